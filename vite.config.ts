@@ -1,0 +1,16 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { portalOriginSetting } from './portal/origin';
+
+// The portal address is fixed at build time; the default build talks to the local stand-in.
+export default defineConfig({
+  base: './',
+  plugins: [react()],
+  define: {
+    __PORTAL_ORIGIN__: JSON.stringify(portalOriginSetting()),
+  },
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+  },
+});
