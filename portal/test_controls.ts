@@ -1,0 +1,63 @@
+// What tests can steer on the stand-in: the request log and scripted faults per route.
+import type { JsonMap, JsonValue } from '../src/data/json';
+import type { Method } from './api/router';
+
+export interface Fault {
+  route: string; // a route word, or "*" for every route
+  method: Method | null;
+  status: number | null;
+  body: string | null;
+  contentType: string | null;
+  delayMs: number;
+  drop: boolean;
+  stallBody: boolean;
+  /** Apply the request first, then misbehave: the reply is lost though the server took the request. */
+  afterApply: boolean;
+  remaining: number | null; // null: every request
+}
+
+export interface LogEntry {
+  method: string;
+  route: string | null;
+  query: [string, string][];
+  authorization: boolean;
+  token: string | null;
+  idempotency_key: string | null;
+  body?: JsonValue;
+  fields?: JsonMap;
+  file_size?: number;
+}
+
+// Passwords never reach the log in the clear; tests still see that the key was sent.
+const SECRET_KEYS = new Set(['password', 'current_password', 'new_password']);
+
+export function redactSecrets(body: JsonMap): JsonMap {
+  const copy: JsonMap = {};
+  for (const [key, value] of Object.entries(body)) copy[key] = SECRET_KEYS.has(key) ? '[redacted]' : value;
+  return copy;
+}
+
+export class TestControls {
+  faults: Fault[] = [];
+  log: LogEntry[] = [];
+  /** A request's entry in the log, filled in as the request is read. */
+  record(entry: LogEntry): LogEntry {
+    this.log.push(entry);
+    return entry;
+  }
+
+  /** The first fault that matches, counting one use of it. */
+  takeFault(route: string | null, method: string): Fault | null {
+    const fault = this.faults.find(
+      (f) => (f.route === '*' || f.route === route) && (f.method === null || f.method === method) && f.remaining !== 0,
+    );
+    if (fault === undefined) return null;
+    if (fault.remaining !== null) fault.remaining -= 1;
+    return fault;
+  }
+
+  clear(): void {
+    this.faults = [];
+    this.log = [];
+  }
+}
