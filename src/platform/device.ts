@@ -1,0 +1,25 @@
+// The one place that picks the device's implementations, once, at start-up: the Capacitor
+// plugins inside the Android app, the browser's own storage elsewhere. Tests build theirs.
+import { Capacitor } from '@capacitor/core';
+import type { AppFiles } from './app_files';
+import { NativeAppFiles } from './app_files_native';
+import { WebAppFiles } from './app_files_web';
+import { globalFetch, type HttpFetch } from './http';
+import type { SecureStorage } from './secure_storage';
+import { NativeSecureStorage } from './secure_storage_native';
+import { WebSecureStorage } from './secure_storage_web';
+
+export interface DevicePlatform {
+  secureStorage: SecureStorage;
+  files: AppFiles;
+  fetch: HttpFetch;
+}
+
+let made: DevicePlatform | null = null;
+
+export function devicePlatform(): DevicePlatform {
+  made ??= Capacitor.isNativePlatform()
+    ? { secureStorage: new NativeSecureStorage(), files: new NativeAppFiles(), fetch: globalFetch }
+    : { secureStorage: new WebSecureStorage(), files: new WebAppFiles(), fetch: globalFetch };
+  return made;
+}
