@@ -18,9 +18,22 @@ import {
   saveComposer,
   type CachedEntry,
 } from './offline_cache';
+import {
+  countWithStatus,
+  describe,
+  enqueue,
+  existing,
+  outboxItems,
+  update,
+  uploadBytes,
+  type OutboxChanges,
+  type OutboxEntry,
+  type SummaryLine,
+} from './offline_outbox';
 import { parseTime } from './time_text';
 
 export type { CacheIndexEntry, CachedEntry } from './offline_cache';
+export type { OutboxEntry, OutboxStatus, SummaryLine } from './offline_outbox';
 
 export type ReadFile = (key: string) => Promise<string | null>;
 export type WriteFile = (key: string, text: string) => Promise<void>;
@@ -216,9 +229,39 @@ export class OfflineStore extends ChangeNotifier {
     return saveComposer(this, scope, draft);
   }
 
+  // The outbox.
+
+  existing(scope: OfflineScope, route: string, body: JsonMap, key: string): Promise<OutboxEntry | null> {
+    return existing(this, scope, route, body, key);
+  }
+
+  enqueue(scope: OfflineScope, route: string, body: JsonMap, key: string, options: { file?: Uint8Array | null } = {}): Promise<OutboxEntry> {
+    return enqueue(this, scope, route, body, key, options.file ?? null);
+  }
+
+  update(scope: OfflineScope, key: string, changes: OutboxChanges, options: { retainUpload?: boolean } = {}): Promise<void> {
+    return update(this, scope, key, changes, options.retainUpload ?? false);
+  }
+
+  describe(scope: OfflineScope, key: string, title: string, summary: readonly SummaryLine[]): Promise<void> {
+    return describe(this, scope, key, title, summary);
+  }
+
+  uploadBytes(scope: OfflineScope, entry: OutboxEntry): Promise<Uint8Array> {
+    return uploadBytes(this, scope, entry);
+  }
+
   /** The outbox entries as deep copies, in order, as of the last committed action. */
-  get items(): JsonMap[] {
-    return this.entries.map((entry) => jsonCopy(entry));
+  get items(): OutboxEntry[] {
+    return outboxItems(this);
+  }
+
+  get pending(): number {
+    return countWithStatus(this, 'pending');
+  }
+
+  get needsReview(): number {
+    return countWithStatus(this, 'needs_review');
   }
 
   // Reachability, sync status and the view revision.
