@@ -70,7 +70,7 @@ export class WebAppFiles implements AppFiles {
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    // A copy: the caller's array may sit on a shared or larger buffer.
+    // A copy: the writer only takes arrays over a plain, unshared ArrayBuffer.
     await writeWhole(await this.file(path, true), new Uint8Array(bytes));
   }
 

@@ -4,6 +4,7 @@
 // ciphertext moved to another key fails to open. The plugin's own web fallback is plain text
 // and is never used.
 import type { SecureStorage } from './secure_storage';
+import { committed, requestResult } from './indexed_db';
 import { SharedPending } from './shared_pending';
 
 const DATABASE = 'corvane-secure';
@@ -13,28 +14,13 @@ const VAULT_KEY = 'vault';
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
 
-function done(request: IDBRequest): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function committed(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
-    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
-
 export class WebSecureStorage implements SecureStorage {
   private readonly database: SharedPending<IDBDatabase> = new SharedPending(() => this.openDatabase());
   private readonly vaultKey: SharedPending<CryptoKey> = new SharedPending(() => this.loadKey());
 
   async read(key: string): Promise<string | null> {
     const transaction = (await this.database.get()).transaction(VALUES, 'readonly');
-    const sealed = await done(transaction.objectStore(VALUES).get(key));
+    const sealed = await requestResult(transaction.objectStore(VALUES).get(key));
     if (sealed === undefined) return null;
     if (!(sealed instanceof Uint8Array) || sealed.length < IV_BYTES + TAG_BYTES) {
       throw new Error('secure storage holds a damaged value');
@@ -77,7 +63,7 @@ export class WebSecureStorage implements SecureStorage {
       request.result.createObjectStore(KEYS);
       request.result.createObjectStore(VALUES);
     };
-    const opening = done(request).then((result) => {
+    const opening = requestResult(request).then((result) => {
       const db = result as IDBDatabase;
       // Let a newer version or a deletion from another tab proceed; the next call reopens.
       db.onversionchange = () => {
@@ -94,7 +80,7 @@ export class WebSecureStorage implements SecureStorage {
     const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     const transaction = (await this.database.get()).transaction(KEYS, 'readwrite', { durability: 'strict' });
     const store = transaction.objectStore(KEYS);
-    const stored = await done(store.get(VAULT_KEY));
+    const stored = await requestResult(store.get(VAULT_KEY));
     const key = stored instanceof CryptoKey ? stored : fresh;
     if (key === fresh) store.put(fresh, VAULT_KEY);
     await committed(transaction);

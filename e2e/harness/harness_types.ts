@@ -1,0 +1,33 @@
+// What the platform test page exposes on `window` to the browser tests. Bytes travel as plain
+// number arrays through page.evaluate.
+import type { FileInfo } from '../../src/platform/app_files';
+import type { SecureStorage } from '../../src/platform/secure_storage';
+
+export interface FilesHarness {
+  stat(path: string): Promise<FileInfo | null>;
+  makeFolder(path: string): Promise<void>;
+  readBytes(path: string): Promise<number[]>;
+  writeBytes(path: string, bytes: number[]): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  deleteFile(path: string): Promise<void>;
+  deleteTree(path: string): Promise<void>;
+  list(path: string): Promise<string[]>;
+}
+
+export interface PlatformHarness {
+  secure: SecureStorage;
+  files: FilesHarness;
+  /** Everything kept in IndexedDB, localStorage and sessionStorage, as text; binary data decoded as UTF-8. */
+  dumpStorage(): Promise<string>;
+  /** The raw stored record of a secure-storage key, or null. */
+  storedRecord(key: string): Promise<number[] | null>;
+  /** Replaces the raw stored record of a secure-storage key. */
+  putStoredRecord(key: string, record: number[]): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    platformHarness: PlatformHarness;
+    platformHarnessReady: boolean;
+  }
+}

@@ -1,0 +1,17 @@
+import { defineConfig } from 'vite';
+import { fileURLToPath } from 'node:url';
+
+// The browser test pages: built apart from the app, served by the stand-in portal under
+// "/__harness/" when its test controls are on.
+const here = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
+
+export default defineConfig({
+  root: here('.'),
+  base: '/__harness/',
+  build: {
+    outDir: here('../../dist-harness'),
+    emptyOutDir: true,
+    target: 'es2022',
+    rolldownOptions: { input: { platform: here('platform.html') } },
+  },
+});
