@@ -1,0 +1,96 @@
+// A running stand-in portal for data-layer tests, and an ApiClient wired to it the way the
+// session wires one: an offline store over a temp folder and an in-memory secure storage, a
+// clock the test moves by hand, and a view of the portal's request log and faults.
+import { startPortal, type RunningPortal } from '../../portal/server';
+import { DEMO_CREDENTIALS } from '../../portal/seed/accounts';
+import type { LogEntry } from '../../portal/test_controls';
+import { parseFault } from '../../portal/test_routes';
+import { API_PATH, ApiClient } from '../data/api';
+import { jsonText, type JsonMap } from '../data/json';
+import type { OfflineStore } from '../data/offline_store';
+import { diskFixture, storeOnDisk } from '../data/offline_test_kit';
+import type { HttpFetch } from '../platform/http';
+import { nodeFetchTrusting } from '../platform/http_node';
+import type { MemorySecureStorage } from '../platform/secure_storage_memory';
+
+export interface TestPortal {
+  readonly portal: RunningPortal;
+  /** A fetch that trusts the portal's certificate. */
+  readonly fetch: HttpFetch;
+  /** The API requests received since the last reset, optionally of one route only. */
+  requests(route?: string): LogEntry[];
+  /** A scripted fault: {route, method?, status?, body?, content_type?, delay_ms?, drop?, stall_body?, times?}. */
+  fault(spec: JsonMap): void;
+  /** A fresh portal state without faults or log. */
+  reset(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startTestPortal(): Promise<TestPortal> {
+  const portal = await startPortal({ port: 0, testControls: true });
+  const fetch = nodeFetchTrusting(portal.certificatePem);
+  const controls = portal.controls!;
+  return {
+    portal,
+    fetch,
+    requests: (route) => controls.log.filter((entry) => route === undefined || entry.route === route),
+    fault: (spec) => {
+      controls.faults.push(parseFault(spec));
+    },
+    reset: async () => {
+      const reply = await fetch(`${portal.origin}/__test/reset`, { method: 'POST' });
+      if (!reply.ok) throw new Error(`portal reset answered ${reply.status}`);
+      await reply.arrayBuffer();
+    },
+    close: () => portal.close(),
+  };
+}
+
+/** A movable device clock for the store and the client's refresh times. */
+export class ManualClock {
+  private ms = Date.parse('2025-03-01T09:00:00Z');
+  readonly now = (): number => this.ms;
+
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+}
+
+export interface TestSession {
+  readonly client: ApiClient;
+  readonly store: OfflineStore;
+  readonly clock: ManualClock;
+  readonly secure: MemorySecureStorage;
+  /** Signs a demo member in (by index of the demo accounts) and gives the client its account scope. */
+  signIn(index?: number): Promise<void>;
+  /** Removes the temp folder. */
+  close(): Promise<void>;
+}
+
+export async function openTestSession(test: TestPortal, options: { fetch?: HttpFetch } = {}): Promise<TestSession> {
+  const disk = await diskFixture();
+  const clock = new ManualClock();
+  const store = storeOnDisk(disk, clock.now);
+  const client = new ApiClient({ endpoint: test.portal.origin + API_PATH, fetch: options.fetch ?? test.fetch });
+  client.offline = store;
+  let accountKey: string | null = null;
+  client.accountKey = () => (client.token === null ? null : accountKey);
+  return {
+    client,
+    store,
+    clock,
+    secure: disk.vault,
+    signIn: async (index = 0) => {
+      const demo = DEMO_CREDENTIALS.members[index]!;
+      const reply = await client._json('POST', 'auth/login', {
+        authenticated: false,
+        key: ApiClient.requestKey(),
+        body: { username: demo.nationalId, password: demo.password, device_label: 'android' },
+      });
+      const account = reply.account as JsonMap;
+      accountKey = `${jsonText(account.id)}:${jsonText(account.member_id)}`;
+      client.token = jsonText(reply.token);
+    },
+    close: () => disk.cleanup(),
+  };
+}
