@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { portalOriginSetting } from './portal/origin';
+import { portalOriginSetting } from './portal/origin.ts';
 
 // The portal address is fixed at build time; the default build talks to the local stand-in.
 export default defineConfig({

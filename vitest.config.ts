@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { portalOriginSetting } from './portal/origin';
+import { portalOriginSetting } from './portal/origin.ts';
 
 export default defineConfig({
   plugins: [react()],

@@ -21,3 +21,10 @@ export function jsonText(value: JsonValue | undefined): string {
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return JSON.stringify(value);
 }
+
+/** The integer written by a value's text form ("7", 7, 7.0); 0 when it is not one. */
+export function integerOf(value: JsonValue | undefined): number {
+  if (value === undefined) return 0;
+  const text = jsonText(value);
+  return /^-?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+}

@@ -1,0 +1,336 @@
+// The signed-in state of the one portal account on the device, and the owner of the data
+// services that depend on it. Screens reach the API client, the offline store and the member
+// through the one AppSession that start-up makes.
+import { AlbumDownloads } from './album_downloads';
+import { ApiClient } from './api';
+import { ChangeNotifier } from './change_notifier';
+import { ChatHistory } from './chat_history';
+import { DraftStore } from './draft_store';
+import { runEssentialsDownload } from './essentials_download';
+import { ApiFailure } from './failures';
+import { decodedImages, type DecodedImageCache } from './image_cache';
+import { integerOf, isJsonMap, jsonText, type JsonMap } from './json';
+import { OfflineFiles } from './offline_files';
+import { OfflineStore } from './offline_store';
+import type { AppFiles } from '../platform/app_files';
+import type { SecureStorage } from '../platform/secure_storage';
+
+/** The signed-in member's record: id, member_id, name, must_change_password, and whatever else the portal sent. */
+export type Account = JsonMap;
+
+export const NOTICE_EXPIRED = 'انتهت جلسة الدخول. طلباتك غير المرسلة محفوظة؛ ادخل بنفس الحساب لإكمال إرسالها.';
+export const NOTICE_VAULT_UNREADABLE = 'تعذر فتح التخزين الآمن. أعد تشغيل التطبيق وحاول مجدداً.';
+export const NOTICE_VAULT_UNWRITABLE = 'تعذر تحديث التخزين الآمن. أعد فتح التطبيق وحاول تسجيل الدخول.';
+export const NOTICE_PASSWORD_CHANGED = 'تم تغيير كلمة المرور. ادخل مجددًا؛ طلباتك المحفوظة ما زالت على جهازك.';
+/** The device lock's notice when the member chose to sign in with the password. */
+export const NOTICE_LOCK_PASSWORD = 'ادخل بكلمة مرور حسابك لفتح التطبيق. طلباتك غير المرسلة محفوظة.';
+
+const ESSENTIALS_INTERVAL_MS = 60_000;
+
+/** The application's one secure key-value storage. A key is blanked by writing "", never deleted alone. */
+export class SecureVault {
+  constructor(private readonly storage: SecureStorage) {}
+
+  read(key: string): Promise<string | null> {
+    return this.storage.read(key);
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return this.storage.write(key, value);
+  }
+
+  deleteAll(): Promise<void> {
+    return this.storage.deleteAll();
+  }
+}
+
+/** The integer of an account's "member_id"; 0 when there is none or it is not an integer. */
+export function memberIdOf(account: Account | null): number {
+  return account === null ? 0 : integerOf(account.member_id);
+}
+
+export interface AppSessionOptions {
+  /** The application-support folder behind the offline files and the saved albums. */
+  files: AppFiles;
+  imageCache?: DecodedImageCache;
+  now?: () => number;
+}
+
+export class AppSession extends ChangeNotifier {
+  readonly api: ApiClient;
+  readonly vault: SecureVault;
+  private _albumDownloads: AlbumDownloads | null = null;
+  private _drafts: DraftStore | null = null;
+  private _chatHistory: ChatHistory | null = null;
+  private _offlineFiles: OfflineFiles | null = null;
+  readonly offline: OfflineStore;
+  _essentials: Promise<void> | null = null;
+  _lastEssentials: number | null = null;
+  account: Account | null = null;
+  ready = false;
+  loginCount = 0;
+  notice: string | null = null;
+  private _clearing: Promise<void> | null = null;
+  private _expiring: Promise<void> | null = null;
+
+  private readonly files: AppFiles;
+  private readonly imageCache: DecodedImageCache;
+  readonly now: () => number;
+
+  constructor(api: ApiClient, vault: SecureVault, options: AppSessionOptions) {
+    super();
+    this.api = api;
+    this.vault = vault;
+    this.files = options.files;
+    this.imageCache = options.imageCache ?? decodedImages;
+    this.now = options.now ?? Date.now;
+
+    this.offline = new OfflineStore(
+      (key) => this.offlineFiles.read(key),
+      (key, text) => this.offlineFiles.write(key, text),
+      { now: this.now },
+    );
+    api.offline = this.offline;
+
+    api.accountKey = () => this.accountKey;
+    api.onUnauthenticated = () => {
+      void this.expireSession().catch(() => undefined);
+    };
+    // Neither photo callback makes the album store: without it nothing was ever saved.
+    api.readSavedPhoto = (photoId) => this._albumDownloads?.readPhoto(photoId) ?? Promise.resolve(null);
+    api.revokeSavedPhoto = (photoId) => this._albumDownloads?.revokePhoto(photoId) ?? Promise.resolve();
+  }
+
+  get offlineFiles(): OfflineFiles {
+    this._offlineFiles ??= new OfflineFiles(
+      (key) => this.vault.read(key),
+      (key, value) => this.vault.write(key, value),
+      this.files,
+    );
+    return this._offlineFiles;
+  }
+
+  get albumDownloads(): AlbumDownloads {
+    this._albumDownloads ??= new AlbumDownloads(
+      this.api,
+      () => this.scopeKey,
+      (key) => this.vault.read(key),
+      (key, value) => this.vault.write(key, value),
+    );
+    return this._albumDownloads;
+  }
+
+  get drafts(): DraftStore {
+    this._drafts ??= new DraftStore(this.vault);
+    return this._drafts;
+  }
+
+  get chatHistory(): ChatHistory {
+    this._chatHistory ??= new ChatHistory(this.api);
+    return this._chatHistory;
+  }
+
+  get signedIn(): boolean {
+    return this.account !== null && this.api.token !== null;
+  }
+
+  get memberId(): number {
+    return memberIdOf(this.account);
+  }
+
+  get mustChangePassword(): boolean {
+    return this.account?.must_change_password === true;
+  }
+
+  /** Account id, ":" and member id; null unless an account and a token are present. */
+  get accountKey(): string | null {
+    if (this.account === null || this.api.token === null) return null;
+    return `${jsonText(this.account.id)}:${this.memberId}`;
+  }
+
+  /** The offline scope key of the signed-in account; the saved albums use the same text. */
+  get scopeKey(): string | null {
+    const account = this.accountKey;
+    return account === null ? null : `${account}|${this.api.endpointWithEmptyQuery}`;
+  }
+
+  /** Reads the stored sign-in; starts the server check of a restored sign-in without waiting. */
+  async restore(): Promise<void> {
+    try {
+      const token = await this.vault.read('token');
+      this.api.token = token ? token : null;
+      const accountText = await this.vault.read('account');
+      const reauth = await this.vault.read('offline_reauth');
+      if (reauth === '1') this.notice = NOTICE_EXPIRED;
+      if (this.api.token !== null && accountText) {
+        const account: unknown = JSON.parse(accountText);
+        if (!isJsonMap(account)) throw new Error('stored account is not a map');
+        this.account = account;
+        const scope = this.api.offlineScope();
+        if (scope !== null) await this.offline.load(scope);
+      }
+    } catch {
+      this.api.token = null;
+      this.account = null;
+      this.notice = NOTICE_VAULT_UNREADABLE;
+    }
+    this.ready = true;
+    this.notifyListeners();
+    if (this.signedIn) void this._validateRestoredSession().catch(() => undefined);
+  }
+
+  /** Asks the server who the restored token belongs to; a different account ends the sign-in. */
+  async _validateRestoredSession(): Promise<void> {
+    const token = this.api.token;
+    const reply = await this.api.get('me', { fresh: true });
+    if (this.api.token !== token || !this.signedIn) return;
+    if (`${jsonText(reply.id)}:${jsonText(reply.member_id)}` !== this.accountKey) {
+      await this.expireSession();
+      return;
+    }
+    this.account = reply;
+    await this.vault.write('account', JSON.stringify(reply));
+    if (this.api.token !== token) return;
+    this.notifyListeners();
+    await this.syncPending();
+    if (!this.offline.offline) await this.downloadEssentials();
+  }
+
+  async login(username: string, password: string): Promise<void> {
+    await settled(this._clearing);
+    await settled(this._expiring);
+    const reply = await this.api.post(
+      'auth/login',
+      { username, password, device_label: 'android' },
+      { authenticated: false },
+    );
+    const account = reply.account;
+    const token = reply.token;
+    if (!isJsonMap(account) || typeof token !== 'string' || token === '') {
+      throw new ApiFailure('unavailable', 'صيغة الاستجابة غير متوافقة.');
+    }
+    const stored: Account = { ...account };
+    await this.vault.write('token', token);
+    await this.vault.write('account', JSON.stringify(stored));
+    this.api.token = token;
+    this.account = stored;
+    this.loginCount += 1;
+    this.notice = null;
+    await this.vault.write('offline_reauth', '');
+    this.notifyListeners();
+    void this.syncPending().catch(() => undefined);
+    void this.downloadEssentials();
+  }
+
+  /** Tells the server, whatever comes of it, then wipes the device. */
+  async logout(): Promise<void> {
+    if (this.api.token !== null) {
+      try {
+        await this.api.post('auth/logout', {});
+      } catch {
+        // The device is cleared whether or not the server heard of it.
+      }
+    }
+    await this.clear();
+  }
+
+  clear(): Promise<void> {
+    if (this._clearing !== null) return this._clearing;
+    const running: Promise<void> = this._clear().finally(() => {
+      if (this._clearing === running) this._clearing = null;
+    });
+    this._clearing = running;
+    return running;
+  }
+
+  private async _clear(): Promise<void> {
+    await settled(this._expiring);
+    const albumsGo = this._albumDownloads !== null || (await this.vault.read('album_downloads_used')) === '1';
+    this.api.token = null;
+    this.account = null;
+    this.api.resetOfflineSession();
+    this._essentials = null;
+    this._lastEssentials = null;
+    await this.offline.deactivate();
+    this.imageCache.clear();
+    let wipeFailure: unknown = null;
+    try {
+      await this.offlineFiles.wipe();
+      if (albumsGo) await this.albumDownloads.wipe();
+    } catch (error) {
+      wipeFailure = error;
+    }
+    try {
+      await this.vault.deleteAll();
+    } finally {
+      this.notifyListeners();
+    }
+    if (wipeFailure !== null) throw wipeFailure;
+  }
+
+  /** Ends the sign-in but keeps the outbox, the saved pages and the settings. */
+  expireSession(message: string | null = null): Promise<void> {
+    if (this._clearing !== null) return this._clearing;
+    if (this._expiring !== null) return this._expiring;
+    const running: Promise<void> = this._expireSession(message).finally(() => {
+      if (this._expiring === running) this._expiring = null;
+    });
+    this._expiring = running;
+    return running;
+  }
+
+  private async _expireSession(message: string | null): Promise<void> {
+    this._albumDownloads?.cancel();
+    this.api.token = null;
+    this.account = null;
+    this.api.resetOfflineSession();
+    this._essentials = null;
+    this._lastEssentials = null;
+    this.imageCache.clear();
+    let stored = true;
+    try {
+      await this.offline.deactivate();
+      await this.vault.write('token', '');
+      await this.vault.write('account', '');
+      await this.vault.write('offline_reauth', '1');
+    } catch {
+      stored = false;
+    }
+    this.notice = stored ? (message ?? NOTICE_EXPIRED) : NOTICE_VAULT_UNWRITABLE;
+    this.notifyListeners();
+  }
+
+  async changePassword(current: string, next: string): Promise<void> {
+    await this.api.post('auth/password', { current_password: current, new_password: next });
+    await this.expireSession(NOTICE_PASSWORD_CHANGED);
+  }
+
+  syncPending(probe = false): Promise<void> {
+    return this.api.syncPending({ probe });
+  }
+
+  /** Fills the offline store ahead of need; one run at a time, at most once a minute unless forced. Never fails. */
+  downloadEssentials(force = false): Promise<void> {
+    if (this._essentials !== null) return this._essentials;
+    if (!force && this._lastEssentials !== null && this.now() - this._lastEssentials < ESSENTIALS_INTERVAL_MS) {
+      return Promise.resolve();
+    }
+    const running: Promise<void> = runEssentialsDownload(this)
+      .catch(() => undefined)
+      .finally(() => {
+        if (this._essentials === running) this._essentials = null;
+      });
+    this._essentials = running;
+    return running;
+  }
+}
+
+/** Waits for a running operation without taking on its failure. */
+async function settled(operation: Promise<void> | null): Promise<void> {
+  if (operation === null) return;
+  try {
+    await operation;
+  } catch {
+    // The caller only needs it to be over.
+  }
+}
