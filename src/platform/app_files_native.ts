@@ -2,6 +2,7 @@
 // files (Directory.Data), through the Filesystem plugin, which carries bytes as Base64 text.
 // The plugin follows links when it looks a path up; nothing but this app writes in that folder.
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { base64Decode, base64Encode } from '../data/base64';
 import type { AppFiles, FileInfo } from './app_files';
 import { orNullWhenMissing, pathParts } from './app_files_common';
 
@@ -15,21 +16,6 @@ function at(path: string): { path: string; directory: Directory } {
 
 function isMissing(error: unknown): boolean {
   return typeof error === 'object' && error !== null && 'code' in error && error.code === MISSING;
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let start = 0; start < bytes.length; start += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
-  }
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 export class NativeAppFiles implements AppFiles {
@@ -46,12 +32,13 @@ export class NativeAppFiles implements AppFiles {
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
+    // Line breaks are dropped in case the native side wraps its Base64 text.
     const { data } = await Filesystem.readFile(at(path));
-    return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+    return typeof data === 'string' ? base64Decode(data.replace(/\s/g, '')) : new Uint8Array(await data.arrayBuffer());
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    await Filesystem.writeFile({ ...at(path), data: toBase64(bytes), recursive: false });
+    await Filesystem.writeFile({ ...at(path), data: base64Encode(bytes), recursive: false });
   }
 
   async rename(from: string, to: string): Promise<void> {
