@@ -168,7 +168,9 @@ export async function cacheEntry(store: OfflineStore, scope: OfflineScope, key: 
       // The data's JSON is spliced in as it is: the file holds the same compact JSON either way.
       await store.writeFile(ref, `{"saved_at":${JSON.stringify(savedAt)},"data":${text}}`);
       store._check(scope);
-      if (!media) store.memo.set(key, { saved_at: savedAt, data: JSON.parse(text) as JsonValue });
+      // A thumbnail stored under a page key must not leave the page's older copy in memory.
+      if (media) store.memo.delete(key);
+      else store.memo.set(key, { saved_at: savedAt, data: JSON.parse(text) as JsonValue });
       const index: CacheIndexEntry = { saved_at: savedAt, bytes, ref };
       cache[key] = index;
       const erased: string[] = [];
