@@ -260,6 +260,12 @@ export function uploadBytes(store: OfflineStore, scope: OfflineScope, entry: Out
   });
 }
 
+/** A deep copy of the first committed entry with this key, without copying the whole outbox. */
+export function outboxEntry(store: OfflineStore, key: string): OutboxEntry | null {
+  const entry = store.entries.find((item) => item.key === key);
+  return entry !== undefined && isOutboxEntry(entry) ? jsonCopy(entry) : null;
+}
+
 /** The committed outbox as deep copies, in order. */
 export function outboxItems(store: OfflineStore): OutboxEntry[] {
   return store.entries.filter(isOutboxEntry).map((entry) => jsonCopy(entry));
