@@ -4,7 +4,9 @@ import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { API_PATH, ApiDispatcher } from './api/dispatch';
+import { archivePicture } from './media_files';
 import { buildRouteTable } from './routes';
+import { ARCHIVE_PATH } from './routes/content';
 import { PortalState } from './state';
 import { serveStatic } from './static_files';
 import { TestControls } from './test_controls';
@@ -42,6 +44,18 @@ function notFound(res: ServerResponse): void {
   res.end('Not found');
 }
 
+// The public archive's pictures: "/archive-photos/<id>/thumb.png" or ".../full.png".
+function serveArchivePhoto(req: IncomingMessage, res: ServerResponse, state: PortalState, rest: string): void {
+  const match = /^(\d{1,9})\/(thumb|full)\.png$/.exec(rest);
+  if ((req.method !== 'GET' && req.method !== 'HEAD') || !match || !state.archive.some((p) => p.id === Number(match[1]))) {
+    notFound(res);
+    return;
+  }
+  const body = archivePicture(Number(match[1]), match[2] === 'thumb');
+  res.writeHead(200, { 'content-type': 'image/png', 'content-length': String(body.length), 'cache-control': 'public, max-age=86400' });
+  res.end(req.method === 'HEAD' ? undefined : body);
+}
+
 export async function startPortal(options: PortalOptions = {}): Promise<RunningPortal> {
   const host = options.host ?? '127.0.0.1';
   const appDir = options.appDir ?? 'dist';
@@ -62,6 +76,7 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
     const url = new URL(req.url ?? '/', 'https://portal.invalid');
     const path = url.pathname;
     if (path === API_PATH) return api.handle(req, res, url);
+    if (path.startsWith(ARCHIVE_PATH)) return serveArchivePhoto(req, res, state, path.slice(ARCHIVE_PATH.length));
     if (testHost !== null && path.startsWith(TEST_PREFIX)) {
       if (!isLoopback(req.socket.remoteAddress)) return notFound(res);
       return handleTestControl(req, res, path.slice(TEST_PREFIX.length), testHost);

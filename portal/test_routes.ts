@@ -76,7 +76,7 @@ const CONTROLS: Record<string, { method: Method; run: Control }> = {
     run: (host, body) => {
       const token = optionalText(body, 'token');
       if (token === null) throw bad('"token" is required');
-      return { ok: true, expired: host.state().tokens.delete(token) };
+      return { ok: true, expired: host.state().endToken(token) };
     },
   },
   me: {

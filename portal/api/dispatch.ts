@@ -128,7 +128,7 @@ export class ApiDispatcher {
       this.misbehave(req, res, fault, null);
       return;
     }
-    const reply = this.reply(route, method, token, url.searchParams, parsed, keyHeader);
+    const reply = this.reply(route, method, token, url.searchParams, parsed, keyHeader, req.headers.host ?? 'localhost');
     if (fault !== null && (misbehaves || fault.stallBody)) this.misbehave(req, res, fault, reply);
     else send(res, reply);
   }
@@ -150,10 +150,10 @@ export class ApiDispatcher {
 
   private reply(
     route: string | null, method: string, token: string | null, query: URLSearchParams, parsed: ParsedBody,
-    keyHeader: string | string[] | undefined,
+    keyHeader: string | string[] | undefined, host: string,
   ): Outgoing {
     try {
-      return this.apply(route, method, token, query, parsed, keyHeader);
+      return this.apply(route, method, token, query, parsed, keyHeader, host);
     } catch (error) {
       if (error instanceof ApiError) {
         return errorReply(error, error.status === 405 ? { allow: this.allowed(route) } : {});
@@ -169,7 +169,7 @@ export class ApiDispatcher {
 
   private apply(
     route: string | null, method: string, token: string | null, query: URLSearchParams, parsed: ParsedBody,
-    keyHeader: string | string[] | undefined,
+    keyHeader: string | string[] | undefined, host: string,
   ): Outgoing {
     const methods = route === null ? null : this.table.methodsOf(route);
     if (route === null || methods === null) throw failures.unknownRoute();
@@ -185,7 +185,7 @@ export class ApiDispatcher {
     if (spec.token === 'required' && account === null) throw failures.unauthenticated();
 
     if (spec.method === 'GET') {
-      const data = spec.handle({ state, route, query, account, token, body: {}, file: null });
+      const data = spec.handle({ state, route, host, query, account, token, body: {}, file: null });
       return data instanceof FileReply ? fileReply(data) : jsonReply(200, { data });
     }
 
@@ -198,7 +198,7 @@ export class ApiDispatcher {
     const earlier = state.idempotency.lookup(scope, keyHeader, route, fingerprint);
     if (earlier !== null) return jsonReply(earlier.status, { data: earlier.data });
 
-    const data = spec.handle({ state, route, query, account, token, body, file });
+    const data = spec.handle({ state, route, host, query, account, token, body, file });
     if (data instanceof FileReply) throw new Error(`POST ${route} answered a file`);
     const receipt: StoredReceipt = { status: 200, data };
     state.idempotency.remember(scope, keyHeader, route, fingerprint, receipt);

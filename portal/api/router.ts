@@ -12,6 +12,8 @@ export type BodyForm = 'json' | 'multipart';
 export interface RouteRequest {
   state: PortalState;
   route: string;
+  /** The portal's host as the request named it ("localhost:8443"), for addresses on this host. */
+  host: string;
   /** The query entries in the order they were sent, "route" included. */
   query: URLSearchParams;
   account: AccountRecord | null;

@@ -1,6 +1,6 @@
 // One validation path for every POST: missing or malformed keys answer 422 "validation" with an Arabic
 // text per key, and handlers then read the values through the typed readers below.
-import { isJsonMap, type JsonMap, type JsonValue } from '../../src/data/json';
+import { isJsonMap, jsonText, type JsonMap, type JsonValue } from '../../src/data/json';
 import { ApiError } from './envelope';
 
 export type FieldKind = 'text' | 'integer' | 'flag' | 'map' | 'list' | 'date';
@@ -23,13 +23,13 @@ function isBlank(value: JsonValue | undefined): boolean {
   return value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
 }
 
-function parseInteger(value: JsonValue | undefined): number | null {
+export function parseInteger(value: JsonValue | undefined): number | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
   if (typeof value === 'string' && /^-?\d{1,15}$/.test(value.trim())) return Number(value.trim());
   return null;
 }
 
-function parseFlag(value: JsonValue | undefined): boolean | null {
+export function parseFlag(value: JsonValue | undefined): boolean | null {
   if (value === true || value === 1 || value === '1' || value === 'true') return true;
   if (value === false || value === 0 || value === '0' || value === 'false') return false;
   return null;
@@ -108,4 +108,17 @@ export function map(body: JsonMap, key: string): JsonMap {
   return isJsonMap(value) ? value : {};
 }
 
-export { parseInteger, parseFlag };
+
+
+/** The text form of any value, empty for a missing one. */
+export function valueText(value: JsonValue | undefined): string {
+  return value === undefined || value === null ? '' : jsonText(value);
+}
+
+/** A list of texts (validated as a list already); anything else in it is refused. */
+export function textList(body: JsonMap, key: string, label: string): string[] {
+  const value = body[key];
+  const items = Array.isArray(value) ? value : [];
+  if (!items.every((item): item is string => typeof item === 'string')) throw invalid({ [key]: `عناصر «${label}» يجب أن تكون نصوصًا.` });
+  return items;
+}

@@ -32,7 +32,7 @@ export const authRoutes: RouteSpec[] = [
   {
     route: 'auth/logout', method: 'POST', token: 'required',
     handle: ({ state, token }) => {
-      if (token !== null) state.tokens.delete(token);
+      if (token !== null) state.endToken(token);
       return { message: 'تم تسجيل الخروج.' };
     },
   },
@@ -56,9 +56,7 @@ export const authRoutes: RouteSpec[] = [
       account.passwordHash = hashPassword(next);
       account.mustChangePassword = false;
       // Every earlier sign-in of the account ends with the change, this one included.
-      for (const [token, accountId] of state.tokens) {
-        if (accountId === account.id) state.tokens.delete(token);
-      }
+      state.endSignIns(account.id);
       return { message: 'تم تغيير كلمة المرور.' };
     },
   },

@@ -84,6 +84,11 @@ export function shortName(member: Member): string {
   return `${member.names[0]} ${member.names[4]}`;
 }
 
+/** Two in three living members have a profile photo. */
+export function hasPhoto(member: Member): boolean {
+  return member.deathDate === null && member.id % 3 !== 0;
+}
+
 export function ageOn(member: Member, date: string): number {
   const [by, bm, bd] = member.birthDate.split('-').map(Number) as [number, number, number];
   const [y, m, d] = date.split('-').map(Number) as [number, number, number];
