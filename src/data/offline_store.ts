@@ -320,6 +320,13 @@ export class OfflineStore extends ChangeNotifier {
   }
 
   private _commit(document: OfflineDocument, persist: boolean): void {
+    // A reading action on the document in memory leaves nothing to recount.
+    if (document !== this.document) this._recount(document);
+    this.storageError = null;
+    if (persist) this.notifyListeners();
+  }
+
+  private _recount(document: OfflineDocument): void {
     this.document = document;
     this.entries = document.outbox.filter(isJsonMap).map((entry) => ({ ...entry }));
     let pages = 0;
@@ -335,8 +342,6 @@ export class OfflineStore extends ChangeNotifier {
     this.pageCount = pages;
     this.cacheBytes = bytes;
     this.lastSaved = latest;
-    this.storageError = null;
-    if (persist) this.notifyListeners();
   }
 
   private _failed(scope: OfflineScope, error: unknown): OfflineStoreError {
