@@ -1,0 +1,483 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient } from './api';
+import { base64Encode } from './base64';
+import { ApiFailure } from './failures';
+import { jsonText, type JsonMap } from './json';
+import type { OutboxEntry } from './offline_outbox';
+import type { OfflineScope, OfflineStore } from './offline_store';
+import { MemoryFiles } from './offline_test_kit';
+import { DEMO_CREDENTIALS } from '../../portal/seed/accounts';
+import { openTestSession, startTestPortal, type TestPortal, type TestSession } from '../test/portal_fixture';
+import type { HttpFetch } from '../platform/http';
+
+const QUEUED = 'حُفظ على جهازك بانتظار الإرسال التلقائي عند عودة الاتصال.';
+const VALIDATION = 'تحقق من البيانات المدخلة وأكمل الحقول المطلوبة.';
+const PDF = new TextEncoder().encode('%PDF-1.4\n1 0 obj\n<<>>\nendobj\ntrailer\n<<>>\n%%EOF\n');
+
+/** The device's network: cut it, or hold the requests of one route until released. */
+class Network {
+  down = false;
+  attempts = 0;
+  private held: { route: string; arrived: () => void; opened: Promise<void> } | null = null;
+
+  constructor(private readonly inner: HttpFetch) {}
+
+  readonly fetch: HttpFetch = async (input, init) => {
+    this.attempts += 1;
+    if (this.down) throw new TypeError('fetch failed');
+    const held = this.held;
+    if (held !== null && new URL(input).searchParams.get('route') === held.route) {
+      held.arrived();
+      await held.opened;
+    }
+    return this.inner(input, init);
+  };
+
+  /** Holds the next requests of the route; resolves `arrived` when one comes, `release` lets them go. */
+  hold(route: string): { arrived: Promise<void>; release: () => void } {
+    let arrived = (): void => undefined;
+    let release = (): void => undefined;
+    const arrival = new Promise<void>((resolve) => (arrived = resolve));
+    const opened = new Promise<void>((resolve) => (release = resolve));
+    this.held = { route, arrived, opened };
+    return {
+      arrived: arrival,
+      release: () => {
+        this.held = null;
+        release();
+      },
+    };
+  }
+}
+
+let portal: TestPortal;
+let session: TestSession;
+let network: Network;
+let client: ApiClient;
+let store: OfflineStore;
+
+beforeAll(async () => {
+  portal = await startTestPortal();
+});
+afterAll(async () => {
+  await portal.close();
+});
+beforeEach(async () => {
+  await portal.reset();
+  network = new Network(portal.fetch);
+  session = await openTestSession(portal, { fetch: network.fetch });
+  client = session.client;
+  store = session.store;
+  await session.signIn();
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await session.close();
+});
+
+async function failureOf(call: Promise<unknown>): Promise<ApiFailure> {
+  const error: unknown = await call.then(
+    () => null,
+    (reason: unknown) => reason,
+  );
+  if (!(error instanceof ApiFailure)) throw new Error(`expected an ApiFailure, got ${String(error)}`);
+  return error;
+}
+
+function serviceRequest(subject: string): JsonMap {
+  return { service_id: 1, subject, details: 'انقطاع الكهرباء عن البيت منذ يومين.', consent: true };
+}
+
+function scope(): OfflineScope {
+  const bound = client.offlineScope();
+  if (bound === null) throw new Error('not signed in');
+  return bound;
+}
+
+function saved(key: string): OutboxEntry {
+  const found = store.items.find((item) => item.key === key);
+  if (found === undefined) throw new Error(`no entry ${key}`);
+  return found;
+}
+
+/** Saves requests while the server cannot be reached; yields their keys. */
+async function queuedWhileDown(bodies: JsonMap[], route = 'requests'): Promise<string[]> {
+  network.down = true;
+  const keys: string[] = [];
+  for (const body of bodies) {
+    const key = ApiClient.requestKey();
+    expect(await client.post(route, body, { key })).toMatchObject({ _queued: true });
+    keys.push(key);
+  }
+  network.down = false;
+  return keys;
+}
+
+function fault(route: string, status: number, error?: { code: string; message: string }): void {
+  portal.fault({
+    route,
+    method: 'POST',
+    status,
+    times: 1,
+    ...(error !== undefined ? { body: JSON.stringify({ error: { ...error, fields: {} } }) } : {}),
+  });
+}
+
+/** The service requests the portal applied with this subject. */
+function applied(subject: string): number {
+  return portal.portal.state.requests.filter((row) => row.subject === subject).length;
+}
+
+describe('the whole road of a request and its document', () => {
+  it('waits on the device, then goes after "me" in order, with its own keys, each applied once', async () => {
+    network.down = true;
+    const requestKey = ApiClient.requestKey();
+    const queued = await client.post('requests', serviceRequest('كهرباء'), { key: requestKey });
+    expect(queued).toEqual({ _queued: true, offline_key: requestKey, state: 'saved_locally', message: QUEUED });
+    expect(store.offline).toBe(true);
+
+    // Within 15 seconds of the failure the document is not even tried.
+    const attempts = network.attempts;
+    const documentKey = ApiClient.requestKey();
+    const fields = [['target_type', 'service'], ['target_id', `local:${requestKey}`], ['document_type', 'identity'], ['caption', 'الهوية']] as const;
+    expect(await client.upload('documents', fields, PDF, documentKey)).toMatchObject({ _queued: true, offline_key: documentKey });
+    expect(network.attempts).toBe(attempts);
+
+    network.down = false;
+    await client.syncPending();
+
+    const road = portal.requests().filter((request) => ['me', 'requests', 'documents'].includes(request.route ?? ''));
+    expect(road.map((request) => request.route)).toEqual(['me', 'requests', 'documents']);
+    const receipt = saved(requestKey).receipt!;
+    expect(road[1]).toMatchObject({ idempotency_key: requestKey, body: serviceRequest('كهرباء') });
+    expect(road[2]).toMatchObject({
+      idempotency_key: documentKey,
+      fields: { target_type: 'service', target_id: jsonText(receipt.id), document_type: 'identity', caption: 'الهوية' },
+      file_size: PDF.length,
+    });
+    expect(applied('كهرباء')).toBe(1);
+    expect(portal.portal.state.documents.filter((row) => row.targetId === receipt.id)).toHaveLength(1);
+    expect(store.items.map((item) => item.status)).toEqual(['delivered', 'delivered']);
+    expect([store.offline, store.syncMessage, store.pending]).toEqual([false, null, 0]);
+    expect(client._staleRoutes).toEqual(new Set(['requests', 'requests/detail', 'home', 'documents']));
+
+    // The delivered document's bytes became its saved full file; the outbox let its copy go.
+    const documentId = jsonText(saved(documentKey).receipt!.id);
+    expect((await store.cached(scope(), `media:document:${documentId}:full`))?.data).toBe(base64Encode(PDF));
+    expect(saved(documentKey).file_ref).toBeUndefined();
+
+    // The same form sent again answers the stored receipt without a request.
+    const logged = portal.requests().length;
+    expect(await client.post('requests', serviceRequest('كهرباء'), { key: requestKey })).toEqual(receipt);
+    expect(portal.requests()).toHaveLength(logged);
+  });
+
+  it('a document whose parent still waits stays pending and lets the sync go on', async () => {
+    const [parent] = await queuedWhileDown([serviceRequest('أب')]);
+    network.down = true;
+    const documentKey = ApiClient.requestKey();
+    await client.upload('documents', [['target_type', 'service'], ['target_id', `local:${parent!}`], ['document_type', 'other']], PDF, documentKey);
+    const [later] = await queuedWhileDown([serviceRequest('لاحق')]);
+    // The parent is refused for good; the document keeps waiting behind it, the later request goes.
+    fault('requests', 422, { code: 'validation', message: VALIDATION });
+    await client.syncPending();
+    expect([saved(parent!).status, saved(documentKey).status, saved(later!).status]).toEqual(['needs_review', 'pending', 'delivered']);
+    expect(portal.requests('documents')).toHaveLength(0);
+  });
+
+  it('a parent delivered without an id in its receipt sends the document for review', async () => {
+    const [parent] = await queuedWhileDown([serviceRequest('بلا رقم')]);
+    await store.update(scope(), parent!, { status: 'delivered', receipt: { message: 'ok' } });
+    network.down = true;
+    const documentKey = ApiClient.requestKey();
+    await client.upload('documents', [['target_type', 'service'], ['target_id', `local:${parent!}`], ['document_type', 'other']], PDF, documentKey);
+    network.down = false;
+    await client.syncPending();
+    expect(saved(documentKey)).toMatchObject({
+      status: 'needs_review',
+      error_code: 'offline_parent',
+      error: 'الطلب الأصلي يحتاج مراجعة قبل إرسال المرفق.',
+    });
+  });
+});
+
+describe('posting', () => {
+  it('waits 700 ms for the server; a slower answer leaves the request to finish in the background', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const key = ApiClient.requestKey();
+    const held = network.hold('requests');
+    const posting = client.post('requests', serviceRequest('بطيء'), { key });
+    let outcome: JsonMap | null = null;
+    void posting.then((reply) => (outcome = reply));
+    await held.arrived;
+    await vi.advanceTimersByTimeAsync(699);
+    expect(outcome).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toEqual({ _queued: true, offline_key: key, state: 'saved_locally', message: QUEUED });
+
+    held.release();
+    vi.useRealTimers();
+    await Promise.all(client._inflightDeliveries.values());
+    expect(saved(key).status).toBe('delivered');
+    expect(await client.post('requests', serviceRequest('بطيء'), { key })).toEqual(saved(key).receipt);
+    expect(portal.requests('requests')).toHaveLength(1);
+  });
+
+  it('yields the server data when it answers in time, and raises a refusal while keeping the request for review', async () => {
+    const data = await client.post('requests', serviceRequest('سريع'));
+    expect(data).toMatchObject({ message: 'تم استلام طلبك وسيتابعه فريق الإدارة.' });
+    expect(store.items[0]).toMatchObject({ status: 'delivered', receipt: data, error: null });
+
+    const key = ApiClient.requestKey();
+    const refused = await failureOf(client.post('requests', { subject: 'ناقص' }, { key }));
+    expect([refused.code, refused.status, refused.message]).toEqual(['validation', 422, VALIDATION]);
+    const again = await failureOf(client.post('requests', { subject: 'ناقص' }, { key }));
+    expect([again.code, again.message]).toEqual(['offline_review', VALIDATION]);
+    expect(portal.requests('requests')).toHaveLength(2);
+  });
+
+  it('a chat message never waits, even when the server answers', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const held = network.hold('chat/messages');
+    let outcome: JsonMap | null = null;
+    void client.post('chat/messages', { body: 'السلام عليكم' }).then((reply) => (outcome = reply));
+    await held.arrived;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outcome).toMatchObject({ _queued: true, state: 'saved_locally', message: QUEUED });
+    held.release();
+    vi.useRealTimers();
+    await Promise.all(client._inflightDeliveries.values());
+    expect(store.items[0]?.status).toBe('delivered');
+  });
+
+  it('two identical reports with different keys make one entry and one delivery', async () => {
+    network.down = true;
+    const report = { damage_type: 'home', description: 'تشقق الجدران' };
+    const first = await client.post('damage', report);
+    const second = await client.post('damage', { description: 'تشقق الجدران', damage_type: 'home' });
+    expect(second).toEqual(first);
+    expect(store.items).toHaveLength(1);
+  });
+
+  it('a post that needs the network fails within 15 seconds of a failure, then tries again', async () => {
+    await queuedWhileDown([serviceRequest('x')]);
+    const refused = await failureOf(client.post('albums', { title: 'رحلة' }));
+    expect([refused.code, refused.message]).toEqual(['online_required', 'هذه العملية تحتاج اتصالًا بالخادم.']);
+    expect(portal.requests('albums')).toHaveLength(0);
+    // A queueable post in the same window waits without an attempt.
+    const attempts = network.attempts;
+    expect(await client.post('occasions', { title: 'زفاف' })).toMatchObject({ _queued: true });
+    expect(network.attempts).toBe(attempts);
+
+    session.clock.advance(15_000);
+    await client.post('albums', { title: 'رحلة' }).catch(() => undefined);
+    expect(portal.requests('albums')).toHaveLength(1);
+  });
+
+  it('a successful administration post drops the saved administration pages', async () => {
+    await store.cache(scope(), 'admin/members:{}', { items: [] });
+    await store.cache(scope(), 'admin/status:{}', { ok: true });
+    await store.cache(scope(), 'news:{}', { items: [] });
+    portal.fault({ route: 'admin/review', method: 'POST', status: 200, body: JSON.stringify({ data: { ok: true } }), times: 1 });
+    expect(await client.post('admin/review', { id: 4, decision: 'approve' })).toEqual({ ok: true });
+    expect(Object.keys(store.document?.cache ?? {})).toEqual(['news:{}']);
+  });
+});
+
+describe('one sync run', () => {
+  it('marks a refusal for review and goes on, stops at a 403, and leaves the rest unsent', async () => {
+    const [refused, forbidden, untouched] = await queuedWhileDown([serviceRequest('أ'), serviceRequest('ب'), serviceRequest('ج')]);
+    fault('requests', 422, { code: 'validation', message: VALIDATION });
+    fault('requests', 403, { code: 'forbidden', message: 'لا تملك صلاحية لهذا الإجراء.' });
+
+    const run = client.syncPending();
+    expect(client.syncPending()).toBe(run);
+    const busy = await failureOf(client.retrySaved(refused!));
+    expect([busy.code, busy.message]).toEqual(['sync_busy', 'انتظر انتهاء الإرسال الجاري.']);
+    await run;
+
+    expect(saved(refused!)).toMatchObject({ status: 'needs_review', error: VALIDATION, error_code: 'validation' });
+    expect(saved(forbidden!)).toMatchObject({ status: 'needs_review', error: 'لا تملك صلاحية لهذا الإجراء.', error_code: 'forbidden' });
+    expect(saved(untouched!).status).toBe('pending');
+    expect(portal.requests('requests').map((request) => request.idempotency_key)).toEqual([refused, forbidden]);
+    expect([store.syncing, store.syncMessage, store.needsReview]).toEqual([false, null, 2]);
+  });
+
+  it('a 429 waits 65 seconds without marking the server unreachable; the sync skips the entry until then', async () => {
+    const [first, second] = await queuedWhileDown([serviceRequest('أ'), serviceRequest('ب')]);
+    session.clock.advance(15_000);
+    fault('requests', 429);
+    await client.syncPending();
+    const retryAt = new Date(session.clock.now() + 65_000).toISOString();
+    expect(saved(first!)).toMatchObject({ status: 'pending', retry_at: retryAt, error: 'طلبات كثيرة خلال وقت قصير. حاول بعد قليل.' });
+    expect(store.offline).toBe(false);
+    // The run ended at the 429: the second entry was not sent.
+    expect(portal.requests('requests')).toHaveLength(1);
+
+    session.clock.advance(64_000);
+    await client.syncPending();
+    expect(portal.requests('requests').map((request) => request.idempotency_key)).toEqual([first, second]);
+    expect(saved(first!).status).toBe('pending');
+
+    session.clock.advance(1_001);
+    await client.syncPending();
+    expect(saved(first!).status).toBe('delivered');
+    expect([applied('أ'), applied('ب')]).toEqual([1, 1]);
+  });
+
+  it('a network failure or a 5xx leaves the entry as it was, marks the server unreachable and ends the run', async () => {
+    const [first, second] = await queuedWhileDown([serviceRequest('أ'), serviceRequest('ب')]);
+    const before = saved(first!);
+    fault('requests', 503);
+    await client.syncPending();
+    expect(saved(first!)).toEqual(before);
+    expect(store.offline).toBe(true);
+    expect(portal.requests('requests').map((request) => request.idempotency_key)).toEqual([first]);
+
+    portal.fault({ route: 'requests', method: 'POST', drop: true, after_apply: true, times: 1 });
+    await client.syncPending();
+    // The portal took the request but its answer was lost; the next run gets the same receipt.
+    expect(saved(first!).status).toBe('pending');
+    await client.syncPending();
+    expect([saved(first!).status, saved(second!).status]).toEqual(['delivered', 'delivered']);
+    expect(applied('أ')).toBe(1);
+  });
+
+  it.each([
+    ['another account', { id: 9999 }, 'تغير صاحب الحساب. سجل الدخول مجددًا.'],
+    ['a required password change', { must_change_password: true }, 'غيّر كلمة المرور قبل إرسال المحفوظ.'],
+  ])('a "me" check that answers %s sends nothing and leaves its message', async (_name, me, message) => {
+    const [key] = await queuedWhileDown([serviceRequest('أ')]);
+    const control = await portal.fetch(`${portal.portal.origin}/__test/me`, {
+      method: 'POST',
+      body: JSON.stringify({ account_id: DEMO_CREDENTIALS.members[0]!.accountId, fields: me }),
+    });
+    await control.arrayBuffer();
+    await client.syncPending();
+    expect(portal.requests('requests')).toHaveLength(0);
+    expect(saved(key!).status).toBe('pending');
+    expect([store.syncing, store.syncMessage]).toEqual([false, message]);
+  });
+
+  it('a pending entry older than 30 days, or with a creation time that does not parse, goes to review; a retry sends it', async () => {
+    const [old, unreadable, fresh] = await queuedWhileDown([serviceRequest('قديم'), serviceRequest('تالف'), serviceRequest('جديد')]);
+    await store.update(scope(), unreadable!, { created_at: 'أمس' });
+    session.clock.advance(30 * 86_400_000);
+    await store.update(scope(), fresh!, { created_at: new Date(session.clock.now()).toISOString() });
+    session.clock.advance(1);
+    await client.syncPending();
+    const expired = { status: 'needs_review', error_code: 'offline_expired', error: 'هذا الطلب محفوظ منذ مدة طويلة. راجعه قبل إعادة المحاولة.' };
+    expect(saved(old!)).toMatchObject(expired);
+    expect(saved(unreadable!)).toMatchObject(expired);
+    expect(saved(fresh!).status).toBe('delivered');
+
+    await client.retrySaved(old!);
+    expect(saved(old!)).toMatchObject({ status: 'delivered', error: null, error_code: 'offline_expired' });
+    expect(applied('قديم')).toBe(1);
+  });
+
+  it('"chat_blocked" marks the message for review and drops the saved chat', async () => {
+    await store.cache(scope(), 'chat:history', { items: [] });
+    await store.cache(scope(), 'chat/messages:{}', { items: [] });
+    await store.cache(scope(), 'media:chat:5:full', 'AQID');
+    await store.cache(scope(), 'news:{}', { items: [] });
+    const [key] = await queuedWhileDown([{ body: 'مرحبا' }], 'chat/messages');
+    fault('chat/messages', 403, { code: 'chat_blocked', message: 'الدردشة مغلقة أمامك.' });
+    await client.syncPending();
+    expect(saved(key!)).toMatchObject({ status: 'needs_review', error_code: 'chat_blocked' });
+    expect(Object.keys(store.document?.cache ?? {})).toEqual(['news:{}']);
+  });
+
+  it('a saved attachment that no longer matches its digest ends the run and stays pending', async () => {
+    network.down = true;
+    const key = ApiClient.requestKey();
+    await client.upload('documents', [['target_type', 'service'], ['target_id', '1'], ['document_type', 'other']], PDF, key);
+    network.down = false;
+    await store.writeFile(saved(key).file_ref!, base64Encode(PDF.map((byte, index) => (index === 0 ? 0x20 : byte))));
+    await client.syncPending();
+    expect(saved(key).status).toBe('pending');
+    expect(store.syncMessage).toBe('تعذر التحقق من سلامة المرفق.');
+    expect(portal.requests('documents')).toHaveLength(0);
+  });
+});
+
+describe('the sign-in and the outbox', () => {
+  it('an expired sign-in keeps the outbox for the same account and never shows it to another', async () => {
+    const [key] = await queuedWhileDown([serviceRequest('محفوظ')]);
+    const expired = vi.fn();
+    client.onUnauthenticated = expired;
+    fault('requests', 401, { code: 'unauthenticated', message: 'انتهت جلسة الدخول. سجل الدخول مجددًا.' });
+    await client.syncPending();
+    expect(expired).toHaveBeenCalledTimes(1);
+    expect(saved(key!).status).toBe('pending');
+    expect(store.syncMessage).toBe('انتهت جلسة الدخول. سجل الدخول مجددًا.');
+
+    // The session's expiry: no token, the store let go, the per-key state forgotten.
+    client.token = null;
+    client.resetOfflineSession();
+    await store.deactivate();
+
+    await session.signIn(1);
+    await client.syncPending({ probe: true });
+    expect(store.items).toEqual([]);
+    expect(portal.requests('requests')).toHaveLength(1);
+
+    await session.signIn(0);
+    await client.syncPending();
+    expect(saved(key!).status).toBe('delivered');
+    expect(portal.requests('requests').map((request) => request.idempotency_key)).toEqual([key, key]);
+    expect(applied('محفوظ')).toBe(1);
+  });
+
+  it('a sign-out during a delivery writes nothing to the outbox', async () => {
+    const [key] = await queuedWhileDown([serviceRequest('أ')]);
+    const held = network.hold('requests');
+    const run = client.syncPending();
+    await held.arrived;
+    const signedIn = scope();
+    client.token = null;
+    await store.deactivate();
+    held.release();
+    await run;
+    expect(store.current(signedIn)).toBe(false);
+    await session.signIn(0);
+    await store.load(scope());
+    expect(saved(key!).status).toBe('pending');
+  });
+});
+
+describe('durability', () => {
+  /** Three requests saved while offline: a request, a document attached to it, another request. */
+  async function threeWaiting(): Promise<{ files: MemoryFiles; keys: string[] }> {
+    const files = new MemoryFiles();
+    client.offline = files.store(session.clock.now);
+    store = client.offline;
+    const [parent] = await queuedWhileDown([serviceRequest('أصل')]);
+    network.down = true;
+    const documentKey = ApiClient.requestKey();
+    await client.upload('documents', [['target_type', 'service'], ['target_id', `local:${parent!}`], ['document_type', 'other']], PDF, documentKey);
+    const [other] = await queuedWhileDown([serviceRequest('آخر')]);
+    session.clock.advance(15_000);
+    return { files, keys: [parent!, documentKey, other!] };
+  }
+
+  it('a failed write at any point of a sync loses no request and applies none twice', async () => {
+    for (let failing = 1; ; failing += 1) {
+      await portal.reset();
+      await session.signIn();
+      const { files, keys } = await threeWaiting();
+      let writes = 0;
+      files.failWrite = () => (writes += 1) === failing;
+      await client.syncPending();
+      files.failWrite = () => false;
+      const triggered = writes >= failing;
+
+      for (let round = 0; round < 3 && store.pending > 0; round += 1) await client.syncPending();
+      expect(store.items.map((item) => item.status), `write ${failing}`).toEqual(['delivered', 'delivered', 'delivered']);
+      expect([applied('أصل'), applied('آخر')], `write ${failing}`).toEqual([1, 1]);
+      const parentId = saved(keys[0]!).receipt!.id;
+      expect(portal.portal.state.documents.filter((row) => row.targetId === parentId), `write ${failing}`).toHaveLength(1);
+      if (!triggered) break;
+    }
+  });
+});
