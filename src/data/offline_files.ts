@@ -97,7 +97,8 @@ export class OfflineFiles {
         await this._files.deleteFile(pending).catch(() => undefined);
         throw error;
       }
-      await this._files.deleteFile(pending);
+      // The value is in place; a leftover temporary file is only litter.
+      await this._files.deleteFile(pending).catch(() => undefined);
     });
   }
 

@@ -1,6 +1,6 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OfflineStoreError } from './failures';
 import type { JsonMap } from './json';
 import { sha256Hex } from './offline_files';
@@ -299,6 +299,20 @@ describe('reachability and revision', () => {
     store.unavailable();
     now -= 60_000;
     expect(store.recentlyOffline).toBe(false);
+  });
+
+  it('follows fake timers installed after it was made, with the default clock', () => {
+    const store = new MemoryFiles().store();
+    vi.useFakeTimers();
+    try {
+      store.unavailable();
+      vi.advanceTimersByTime(14_999);
+      expect(store.recentlyOffline).toBe(true);
+      vi.advanceTimersByTime(1);
+      expect(store.recentlyOffline).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('counts the revision up on recovery and refresh only, and keeps it across scopes', () => {

@@ -108,7 +108,8 @@ export class OfflineStore extends ChangeNotifier {
     super();
     this.readFile = readFile;
     this.writeFile = writeFile;
-    this.now = options.now ?? Date.now;
+    // Read at each call, so fake timers installed after construction apply.
+    this.now = options.now ?? (() => Date.now());
   }
 
   // Scope and runner.
