@@ -132,7 +132,7 @@ describe('data per account', () => {
     const other = await client.login(1);
     const theirs = await client.data('requests', { token: other.token, query: [['limit', '100']] });
     const mineIds = (mine.items as JsonMap[]).map((r) => r.id as number);
-    const theirIds = (theirs.items as JsonMap[]).map((r) => r.id);
+    const theirIds = (theirs.items as JsonMap[]).map((r) => r.id as number);
     expect(mineIds.length).toBeGreaterThan(0);
     expect(theirIds.some((id) => mineIds.includes(id))).toBe(false);
     const peek = await client.call('requests/detail', { token: other.token, query: [['id', String(mineIds[0])]] });

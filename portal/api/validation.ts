@@ -72,6 +72,12 @@ function problem(value: JsonValue, rule: FieldRule): string | null {
 
 /** Fails with 422 naming every missing or malformed key; extra keys are left alone. */
 export function validate(body: JsonMap, rules: FieldRules): void {
+  const fields = problemsOf(body, rules);
+  if (Object.keys(fields).length > 0) throw invalid(fields);
+}
+
+/** The Arabic problem of each missing or malformed key, without failing. */
+export function problemsOf(body: JsonMap, rules: FieldRules): JsonMap {
   const fields: JsonMap = {};
   for (const [key, rule] of Object.entries(rules)) {
     const value = body[key];
@@ -82,7 +88,7 @@ export function validate(body: JsonMap, rules: FieldRules): void {
     const text = problem(value as JsonValue, rule);
     if (text !== null) fields[key] = text;
   }
-  if (Object.keys(fields).length > 0) throw invalid(fields);
+  return fields;
 }
 
 export function invalid(fields: JsonMap): ApiError {

@@ -10,7 +10,7 @@ import { memberName } from '../seed/family';
 import type { ChatMemberRights, ChatMessage, LiveRoom } from '../seed/records';
 import { mediaFile } from '../media_files';
 import type { PortalState } from '../state';
-import { ownMemberId, uploadedFile } from './common';
+import { optionalFile, ownMemberId } from './common';
 
 const SYNC_PAGE = 100;
 const FIRST_SYNC = 50;
@@ -189,7 +189,7 @@ export const chatRoutes: RouteSpec[] = [
       if (!canWrite(state, memberId)) throw new ApiError(403, 'chat_readonly', 'الكتابة في الدردشة غير متاحة لك حاليًا.');
       const replyTo = integer(body, 'reply_to');
       if (replyTo !== 0 && !state.chatMessages.some((m) => m.id === replyTo)) throw invalid({ reply_to: 'الرسالة التي ترد عليها غير موجودة.' });
-      const file = request.file === null ? null : uploadedFile(request, true);
+      const file = optionalFile(request, true);
       const id = state.nextId('chat_message', state.chatMessages.length);
       state.chatSeq += 1;
       const message: ChatMessage = {

@@ -4,7 +4,7 @@ import type { JsonMap } from '../../src/data/json';
 import { ApiError, failures } from '../api/envelope';
 import { queryInteger } from '../api/query';
 import { signedIn, type RouteRequest } from '../api/router';
-import { invalid, parseFlag } from '../api/validation';
+import { invalid, parseFlag, problemsOf, type FieldRules } from '../api/validation';
 import { sniffMediaType } from '../seed/images';
 import type { Member } from '../seed/family';
 
@@ -34,13 +34,34 @@ export function requireConsent(body: JsonMap, key = 'consent'): void {
   if (parseFlag(body[key]) !== true) throw invalid({ [key]: 'يلزم الإقرار بالموافقة لإرسال الطلب.' });
 }
 
-/** The file of an upload with its media type, or 422 naming "file". */
-export function uploadedFile(request: RouteRequest, allowPdf: boolean): { bytes: Buffer; mime: string } {
+export interface CheckedFile {
+  bytes: Buffer;
+  mime: string;
+}
+
+function fileProblem(request: RouteRequest, allowPdf: boolean): string | CheckedFile {
   const file = request.file;
-  if (file === null || file.bytes.length === 0) throw invalid({ file: 'اختر ملفًا لرفعه.' });
+  if (file === null || file.bytes.length === 0) return 'اختر ملفًا لرفعه.';
   const mime = sniffMediaType(file.bytes);
   if (mime === null || (!allowPdf && mime === 'application/pdf')) {
-    throw invalid({ file: allowPdf ? 'الملف يجب أن يكون صورة أو ملف PDF.' : 'الملف يجب أن يكون صورة (JPEG أو PNG أو WebP).' });
+    return allowPdf ? 'الملف يجب أن يكون صورة أو ملف PDF.' : 'الملف يجب أن يكون صورة (JPEG أو PNG أو WebP).';
   }
   return { bytes: file.bytes, mime };
+}
+
+/** Checks an upload's text fields and its part "file" together, so one 422 names every problem. */
+export function validateUpload(request: RouteRequest, rules: FieldRules, allowPdf: boolean): CheckedFile {
+  const fields = problemsOf(request.body, rules);
+  const file = fileProblem(request, allowPdf);
+  if (typeof file === 'string') fields.file = file;
+  if (Object.keys(fields).length > 0 || typeof file === 'string') throw invalid(fields);
+  return file;
+}
+
+/** The attached file of an upload that may come without one. */
+export function optionalFile(request: RouteRequest, allowPdf: boolean): CheckedFile | null {
+  if (request.file === null) return null;
+  const file = fileProblem(request, allowPdf);
+  if (typeof file === 'string') throw invalid({ file });
+  return file;
 }

@@ -10,7 +10,7 @@ import { nowTime } from '../seed/dates';
 import { memberName } from '../seed/family';
 import type { Album, AlbumPhoto, ArchivePhoto, NewsPost, Occasion } from '../seed/records';
 import type { PortalState } from '../state';
-import { ownMemberId, requireConsent, uploadedFile } from './common';
+import { ownMemberId, requireConsent, validateUpload } from './common';
 
 // Album downloads hold at most this many photos.
 const ALBUM_DOWNLOAD_LIMIT = 150;
@@ -184,13 +184,12 @@ export const contentRoutes: RouteSpec[] = [
     route: 'albums/upload', method: 'POST', token: 'required', bodies: ['multipart'],
     handle: (request) => {
       const { body, state } = request;
-      validate(body, {
+      const file = validateUpload(request, {
         album_id: { label: 'الألبوم', kind: 'integer' }, caption: { label: 'وصف الصورة', optional: true, maxLength: 500 },
         taken_at: { label: 'تاريخ الالتقاط', optional: true, maxLength: 40 },
-      });
+      }, false);
       const album = visibleAlbum(request, integer(body, 'album_id'));
       if (album.memberId !== ownMemberId(request)) throw new ApiError(403, 'forbidden', 'يضيف الصور صاحب الألبوم فقط.');
-      const file = uploadedFile(request, false);
       const id = state.nextId('album_photo');
       state.files.set(`album:${id}`, { mime: file.mime, bytes: file.bytes, thumb: null });
       state.albumPhotos.push({

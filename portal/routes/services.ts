@@ -10,7 +10,7 @@ import { nowTime } from '../seed/dates';
 import { referenceCode } from '../seed/member_data';
 import type { DamageReport, PrivateDocument, ServiceRequest } from '../seed/records';
 import type { PortalState } from '../state';
-import { ownMemberId, requireConsent, uploadedFile } from './common';
+import { ownMemberId, requireConsent, validateUpload } from './common';
 
 const CLOSED_REQUESTS = ['closed', 'cancelled'];
 const FINISHED_REPORTS = ['closed', 'rejected', 'verified'];
@@ -199,9 +199,10 @@ export const serviceRoutes: RouteSpec[] = [
     route: 'damage/evidence', method: 'POST', token: 'required', bodies: ['multipart'],
     handle: (request) => {
       const { state, body } = request;
-      validate(body, { report_id: { label: 'رقم البلاغ', kind: 'integer' }, caption: { label: 'وصف الصورة', optional: true, maxLength: 500 } });
+      const file = validateUpload(request, {
+        report_id: { label: 'رقم البلاغ', kind: 'integer' }, caption: { label: 'وصف الصورة', optional: true, maxLength: 500 },
+      }, false);
       const report = ownReport(request, integer(body, 'report_id'));
-      const file = uploadedFile(request, false);
       const id = state.nextId('evidence');
       state.files.set(`evidence:${id}`, { mime: file.mime, bytes: file.bytes, thumb: null });
       state.evidence.push({ id, reportId: report.id, caption: text(body, 'caption') });
@@ -225,19 +226,18 @@ export const serviceRoutes: RouteSpec[] = [
     route: 'documents', method: 'POST', token: 'required', bodies: ['multipart'],
     handle: (request) => {
       const { state, body } = request;
-      validate(body, {
+      const file = validateUpload(request, {
         target_type: { label: 'نوع الطلب', oneOf: DOCUMENT_TARGETS },
         target_id: { label: 'رقم الطلب', kind: 'integer' },
         document_type: { label: 'نوع الوثيقة', oneOf: DOCUMENT_TYPES },
         caption: { label: 'وصف الوثيقة', optional: true, maxLength: 500 },
-      });
+      }, true);
       const targetType = text(body, 'target_type');
       const targetId = integer(body, 'target_id');
       if (!ownsTarget(request, targetType, targetId)) throw failures.notFound();
       if (!acceptsDocuments(state, targetType, targetId)) {
         throw new ApiError(409, 'target_closed', 'هذا الطلب منتهٍ ولا يقبل وثائق جديدة.');
       }
-      const file = uploadedFile(request, true);
       const id = state.nextId('document');
       state.files.set(`document:${id}`, { mime: file.mime, bytes: file.bytes, thumb: null });
       state.documents.push({
