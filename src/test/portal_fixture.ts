@@ -1,6 +1,7 @@
 // A running stand-in portal for data-layer tests, and an ApiClient wired to it the way the
 // session wires one: an offline store over a temp folder and an in-memory secure storage, a
 // clock the test moves by hand, and a view of the portal's request log and faults.
+import { rm } from 'node:fs/promises';
 import { startPortal, type RunningPortal } from '../../portal/server';
 import { DEMO_CREDENTIALS } from '../../portal/seed/accounts';
 import type { LogEntry } from '../../portal/test_controls';
@@ -63,7 +64,7 @@ export interface TestSession {
   readonly secure: MemorySecureStorage;
   /** Signs a demo member in (by index of the demo accounts) and gives the client its account scope. */
   signIn(index?: number): Promise<void>;
-  /** Removes the temp folder. */
+  /** Lets the store's queued work end, then removes the temp folder. */
   close(): Promise<void>;
 }
 
@@ -91,6 +92,18 @@ export async function openTestSession(test: TestPortal, options: { fetch?: HttpF
       accountKey = `${jsonText(account.id)}:${jsonText(account.member_id)}`;
       client.token = jsonText(reply.token);
     },
-    close: () => disk.cleanup(),
+    close: async () => {
+      await store.deactivate();
+      await rm(disk.dir, { recursive: true, force: true, maxRetries: 5 });
+    },
   };
+}
+
+/** Waits, on real event-loop turns, until the check holds; fake timers are neither used nor moved. */
+export async function until(check: () => boolean, turns = 20_000): Promise<void> {
+  for (let turn = 0; turn < turns; turn += 1) {
+    if (check()) return;
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+  throw new Error('the awaited condition never held');
 }
