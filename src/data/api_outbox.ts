@@ -236,7 +236,7 @@ async function deliveryFailed(
   failure: ApiFailure,
 ): Promise<JsonMap> {
   if (failure.status === 429) {
-    // The server asks us to slow down; it is reachable, so nothing else waits.
+    // The server is up but asks us to slow down: this request waits 65 seconds, the server stays reachable.
     await store.update(scope, entry.key, { retry_at: utcTimeText(store.now() + RETRY_AFTER_MS), error: failure.message });
     return _queued(entry);
   }

@@ -38,7 +38,7 @@ export type OutboxEntry = {
 export type OutboxChanges = Partial<OutboxEntry>;
 
 export const CHAT_MESSAGES = 'chat/messages';
-export const UPLOAD_FILE_PREFIX = 'offline:upload:v2:';
+const UPLOAD_FILE_PREFIX = 'offline:upload:v2:';
 /** A body value that stands for the server id of another entry still on the device. */
 export const LOCAL_PREFIX = 'local:';
 
@@ -70,7 +70,7 @@ function isSummary(value: JsonValue | undefined): boolean {
 }
 
 /** Our own record read strictly: a member of the wrong type means the document is damaged. */
-export function isOutboxEntry(value: JsonValue): value is OutboxEntry {
+function isOutboxEntry(value: JsonValue): value is OutboxEntry {
   return (
     isJsonMap(value) &&
     typeof value.key === 'string' &&
