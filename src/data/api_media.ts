@@ -23,7 +23,7 @@ export interface MediaOptions {
 export type UploadFields = ReadonlyArray<readonly [string, string]>;
 
 /** The largest file sent or received: 10 MiB. */
-export const MAX_FILE_BYTES = 10_485_760;
+const MAX_FILE_BYTES = 10_485_760;
 const MAX_ERROR_BYTES = 16_384;
 const HEADER_LIMIT_MS = 8_000;
 const BODY_LIMIT_MS = 15_000;
