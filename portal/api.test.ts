@@ -150,3 +150,23 @@ describe('idempotency', () => {
     expect((await client.call('auth/activation', { key, body: activation })).status).toBe(200);
   });
 });
+
+describe('an account that must change its password', () => {
+  const forced = DEMO_CREDENTIALS.members.findIndex((m) => m.mustChangePassword);
+
+  it.each([
+    ['GET', 'news', undefined],
+    ['POST', 'requests', { service_id: 1, subject: 'x', details: 'y', consent: true }],
+  ] as const)('is refused %s %s with 403 "password_change_required"', async (method, route, body) => {
+    const { token } = await client.login(forced);
+    const reply = await client.call(route, { method, token, body });
+    expect(reply.status).toBe(403);
+    expect(reply.json.error).toMatchObject({ code: 'password_change_required', message: arabicText });
+  });
+
+  it('may still read "me" and sign out', async () => {
+    const { token } = await client.login(forced);
+    expect((await client.call('me', { token })).status).toBe(200);
+    expect((await client.call('auth/logout', { token, body: {} })).status).toBe(200);
+  });
+});

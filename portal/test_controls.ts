@@ -28,6 +28,17 @@ export interface LogEntry {
   file_size?: number;
 }
 
+export function logEntryJson(entry: LogEntry): JsonMap {
+  const json: JsonMap = {
+    method: entry.method, route: entry.route, query: entry.query, authorization: entry.authorization, token: entry.token,
+    idempotency_key: entry.idempotency_key,
+  };
+  if (entry.body !== undefined) json.body = entry.body;
+  if (entry.fields !== undefined) json.fields = entry.fields;
+  if (entry.file_size !== undefined) json.file_size = entry.file_size;
+  return json;
+}
+
 // Passwords never reach the log in the clear; tests still see that the key was sent.
 const SECRET_KEYS = new Set(['password', 'current_password', 'new_password']);
 

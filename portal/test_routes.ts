@@ -5,7 +5,7 @@ import { MAX_JSON_BYTES, parseJsonBody, readBody } from './api/body';
 import { ApiError, sendJson } from './api/envelope';
 import type { Method } from './api/router';
 import type { PortalState } from './state';
-import type { Fault, TestControls } from './test_controls';
+import { logEntryJson, type Fault, type TestControls } from './test_controls';
 
 export interface TestHost {
   controls: TestControls;
@@ -61,7 +61,7 @@ type Control = (host: TestHost, body: JsonMap) => JsonValue;
 
 const CONTROLS: Record<string, { method: Method; run: Control }> = {
   reset: { method: 'POST', run: (host) => (host.reset(), { ok: true }) },
-  log: { method: 'GET', run: (host) => ({ items: host.controls.log as unknown as JsonValue[] }) },
+  log: { method: 'GET', run: (host) => ({ items: host.controls.log.map(logEntryJson) }) },
   'log/clear': { method: 'POST', run: (host) => ((host.controls.log = []), { ok: true }) },
   fault: {
     method: 'POST',

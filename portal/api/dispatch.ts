@@ -14,6 +14,8 @@ import { FileReply, type BodyForm, type Method, type RouteSpec, type RouteTable 
 
 export const API_PATH = '/mobile-api/v1/index.php';
 const IDEMPOTENCY_KEY = /^[0-9a-f]{48}$/;
+// What an account that must change its password may still do.
+const BEFORE_PASSWORD_CHANGE = new Set(['me', 'auth/password', 'auth/logout']);
 
 interface Outgoing {
   status: number;
@@ -183,6 +185,9 @@ export class ApiDispatcher {
       if (account === null) throw failures.unauthenticated();
     }
     if (spec.token === 'required' && account === null) throw failures.unauthenticated();
+    if (account?.mustChangePassword && !BEFORE_PASSWORD_CHANGE.has(route)) {
+      throw new ApiError(403, 'password_change_required', 'غيّر كلمة المرور الأولية قبل متابعة استخدام التطبيق.');
+    }
 
     if (spec.method === 'GET') {
       const data = spec.handle({ state, route, host, query, account, token, body: {}, file: null });
