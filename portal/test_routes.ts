@@ -2,7 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isJsonMap, type JsonMap, type JsonValue } from '../src/data/json';
 import { MAX_JSON_BYTES, parseJsonBody, readBody } from './api/body';
-import { ApiError, sendJson } from './api/envelope';
+import { ApiError, jsonReply, send } from './api/envelope';
 import type { Method } from './api/router';
 import type { PortalState } from './state';
 import { logEntryJson, type Fault, type TestControls } from './test_controls';
@@ -38,7 +38,7 @@ function optionalText(body: JsonMap, key: string): string | null {
   return value;
 }
 
-export function parseFault(body: JsonMap): Fault {
+function parseFault(body: JsonMap): Fault {
   const route = optionalText(body, 'route');
   if (route === null || route === '') throw bad('"route" is required ("*" for every route)');
   const method = optionalText(body, 'method');
@@ -100,9 +100,9 @@ export async function handleTestControl(req: IncomingMessage, res: ServerRespons
     if (req.method !== control.method) throw new ApiError(405, 'method_not_allowed', `use ${control.method}`);
     const bytes = await readBody(req, MAX_JSON_BYTES);
     const body = control.method === 'POST' && bytes.length > 0 ? parseJsonBody(bytes) : {};
-    sendJson(res, 200, control.run(host, body));
+    send(res, jsonReply(200, control.run(host, body)));
   } catch (error) {
     if (!(error instanceof ApiError)) throw error;
-    sendJson(res, error.status, { error: error.message });
+    send(res, jsonReply(error.status, { error: error.message }));
   }
 }

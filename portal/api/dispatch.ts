@@ -1,14 +1,14 @@
 // One API request from the wire to its reply: the strict checks a real portal makes (route, method,
 // token, idempotency key, body form), then the handler, with test faults around it.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { JsonMap, JsonValue } from '../../src/data/json';
+import type { JsonMap } from '../../src/data/json';
 import type { PortalState } from '../state';
 import type { Fault, LogEntry, TestControls } from '../test_controls';
 import { redactSecrets } from '../test_controls';
 import {
   MAX_JSON_BYTES, MAX_UPLOAD_BYTES, mediaType, parseJsonBody, parseMultipart, readBody, type UploadedFile,
 } from './body';
-import { ApiError, errorEnvelope, failures } from './envelope';
+import { ApiError, errorReply, failures, jsonReply, send, type Outgoing } from './envelope';
 import { requestFingerprint, type StoredReceipt } from './idempotency';
 import { FileReply, type BodyForm, type Method, type RouteSpec, type RouteTable } from './router';
 
@@ -17,30 +17,12 @@ const IDEMPOTENCY_KEY = /^[0-9a-f]{48}$/;
 // What an account that must change its password may still do.
 const BEFORE_PASSWORD_CHANGE = new Set(['me', 'auth/password', 'auth/logout']);
 
-interface Outgoing {
-  status: number;
-  headers: Record<string, string>;
-  body: Buffer;
-}
-
 type ParsedBody =
   | { form: 'none' }
   | { form: 'json'; body: JsonMap }
   | { form: 'multipart'; body: JsonMap; file: UploadedFile | null }
   | { form: 'other'; mediaType: string }
   | { form: 'broken'; error: ApiError };
-
-function jsonReply(status: number, value: JsonValue, headers: Record<string, string> = {}): Outgoing {
-  return {
-    status,
-    headers: { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store', ...headers },
-    body: Buffer.from(JSON.stringify(value), 'utf8'),
-  };
-}
-
-function errorReply(error: ApiError, headers: Record<string, string> = {}): Outgoing {
-  return jsonReply(error.status, errorEnvelope(error.code, error.message, error.fields), headers);
-}
 
 // What a fault answers when it names a status but no body: the envelope a real server would send.
 function faultReply(fault: Fault): Outgoing {
@@ -222,9 +204,4 @@ export class ApiDispatcher {
 
 function fileReply(file: FileReply): Outgoing {
   return { status: 200, headers: { 'content-type': file.contentType, 'cache-control': 'private, max-age=0' }, body: file.bytes };
-}
-
-function send(res: ServerResponse, outgoing: Outgoing): void {
-  res.writeHead(outgoing.status, { ...outgoing.headers, 'content-length': String(outgoing.body.length) });
-  res.end(outgoing.body);
 }

@@ -17,19 +17,28 @@ export function errorEnvelope(code: string, message: string, fields: JsonMap = {
   return { error: { code, message, fields } };
 }
 
-export function sendJson(res: ServerResponse, status: number, value: JsonValue, headers: Record<string, string> = {}): void {
-  const body = Buffer.from(JSON.stringify(value), 'utf8');
-  res.writeHead(status, {
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': String(body.length),
-    'cache-control': 'no-store',
-    ...headers,
-  });
-  res.end(body);
+/** A whole reply, built before it is sent so that test faults can replace or hold it. */
+export interface Outgoing {
+  status: number;
+  headers: Record<string, string>;
+  body: Buffer;
 }
 
-export function sendError(res: ServerResponse, error: ApiError, headers: Record<string, string> = {}): void {
-  sendJson(res, error.status, errorEnvelope(error.code, error.message, error.fields), headers);
+export function jsonReply(status: number, value: JsonValue, headers: Record<string, string> = {}): Outgoing {
+  return {
+    status,
+    headers: { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store', ...headers },
+    body: Buffer.from(JSON.stringify(value), 'utf8'),
+  };
+}
+
+export function errorReply(error: ApiError, headers: Record<string, string> = {}): Outgoing {
+  return jsonReply(error.status, errorEnvelope(error.code, error.message, error.fields), headers);
+}
+
+export function send(res: ServerResponse, outgoing: Outgoing): void {
+  res.writeHead(outgoing.status, { ...outgoing.headers, 'content-length': String(outgoing.body.length) });
+  res.end(outgoing.body);
 }
 
 // The failures shared by several routes, so each keeps one wording.

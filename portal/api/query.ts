@@ -2,10 +2,10 @@
 import type { JsonMap } from '../../src/data/json';
 import { invalid } from './validation';
 
-export const DEFAULT_PAGE_SIZE = 24;
-export const MAX_PAGE_SIZE = 100;
+const DEFAULT_PAGE_SIZE = 24;
+const MAX_PAGE_SIZE = 100;
 
-export interface PagedReply extends JsonMap {
+interface PagedReply extends JsonMap {
   items: JsonMap[];
   has_more: boolean;
 }

@@ -1,6 +1,7 @@
 // Small pieces the resource modules share: who is asking, whose data they may see, and the
 // failures that several routes give.
 import type { JsonMap } from '../../src/data/json';
+import { MAX_FILE_BYTES } from '../api/body';
 import { ApiError, failures } from '../api/envelope';
 import { queryInteger } from '../api/query';
 import { signedIn, type RouteRequest } from '../api/router';
@@ -42,6 +43,7 @@ export interface CheckedFile {
 function fileProblem(request: RouteRequest, allowPdf: boolean): string | CheckedFile {
   const file = request.file;
   if (file === null || file.bytes.length === 0) return 'اختر ملفًا لرفعه.';
+  if (file.bytes.length > MAX_FILE_BYTES) return 'اختر ملفًا لا يزيد على 10 ميغابايت.';
   const mime = sniffMediaType(file.bytes);
   if (mime === null || (!allowPdf && mime === 'application/pdf')) {
     return allowPdf ? 'الملف يجب أن يكون صورة أو ملف PDF.' : 'الملف يجب أن يكون صورة (JPEG أو PNG أو WebP).';

@@ -40,7 +40,7 @@ function archiveJson(row: ArchivePhoto): JsonMap {
   };
 }
 
-export function albumJson(state: PortalState, row: Album): JsonMap {
+function albumJson(state: PortalState, row: Album): JsonMap {
   const owner = state.member(row.memberId);
   return {
     id: row.id, title: row.title, description: row.description, member_id: row.memberId, owner_name: owner ? memberName(owner, 2) : '',

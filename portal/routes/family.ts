@@ -115,7 +115,7 @@ function graphJson(request: RouteRequest): JsonMap {
 }
 
 /** A member's contact and housing as recorded, with approved corrections applied. */
-export function profileParts(state: PortalState, member: Member): { contact: JsonMap; housing: JsonMap } {
+function profileParts(state: PortalState, member: Member): { contact: JsonMap; housing: JsonMap } {
   const o = state.profileOverrides.get(member.id) ?? {};
   const pick = (key: string, fallback: string): JsonValue => o[key] ?? fallback;
   return {

@@ -37,7 +37,7 @@ export interface Household {
   address: string;
 }
 
-export const FAMILY_NAME = 'الكرواني';
+const FAMILY_NAME = 'الكرواني';
 
 const MALE_NAMES = [
   'محمد', 'أحمد', 'عبدالله', 'عبدالرحمن', 'خالد', 'سعد', 'فهد', 'علي', 'عمر', 'يوسف', 'إبراهيم', 'سليمان',
@@ -54,7 +54,7 @@ const FEMALE_NAMES = [
 
 const IN_LAW_FAMILIES = ['العتيبي', 'القحطاني', 'الشمري', 'الدوسري', 'الحربي', 'الزهراني', 'الغامدي', 'المطيري', 'السبيعي', 'العنزي'] as const;
 
-export const CITIES: readonly { city: string; districts: readonly string[] }[] = [
+const CITIES: readonly { city: string; districts: readonly string[] }[] = [
   { city: 'الرياض', districts: ['العليا', 'الملز', 'النخيل', 'الياسمين'] },
   { city: 'جدة', districts: ['الروضة', 'الصفا', 'الشاطئ'] },
   { city: 'الدمام', districts: ['الفيصلية', 'الشاطئ الغربي'] },
