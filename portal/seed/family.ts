@@ -84,9 +84,9 @@ export function shortName(member: Member): string {
   return `${member.names[0]} ${member.names[4]}`;
 }
 
-/** Two in three living members have a profile photo. */
+/** Four in five living members have a profile photo (the demo members among them). */
 export function hasPhoto(member: Member): boolean {
-  return member.deathDate === null && member.id % 3 !== 0;
+  return member.deathDate === null && member.id % 5 !== 0;
 }
 
 export function ageOn(member: Member, date: string): number {
