@@ -38,7 +38,7 @@ function optionalText(body: JsonMap, key: string): string | null {
   return value;
 }
 
-function parseFault(body: JsonMap): Fault {
+export function parseFault(body: JsonMap): Fault {
   const route = optionalText(body, 'route');
   if (route === null || route === '') throw bad('"route" is required ("*" for every route)');
   const method = optionalText(body, 'method');

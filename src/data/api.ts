@@ -18,6 +18,8 @@ import {
   type UploadFields,
 } from './api_media';
 import { secureRandomBytes } from '../platform/random';
+import { hexOf } from './digest';
+import { queryText, type QueryEntries } from './query';
 
 export const API_PATH = '/mobile-api/v1/index.php';
 
@@ -26,9 +28,7 @@ export function builtInEndpoint(): string {
   return __PORTAL_ORIGIN__.replace(/\/+$/, '') + API_PATH;
 }
 
-export type QueryValue = string | number | boolean;
-/** Query parameters in the order they are sent. */
-export type QueryEntries = ReadonlyArray<readonly [string, QueryValue]>;
+export type { QueryEntries, QueryValue } from './query';
 
 export type HttpMethod = 'GET' | 'POST';
 
@@ -90,7 +90,7 @@ export class ApiClient {
 
   /** 48 lower-case hex digits from 24 secure random bytes. */
   static requestKey(): string {
-    return Array.from(secureRandomBytes(24), (byte) => byte.toString(16).padStart(2, '0')).join('');
+    return hexOf(secureRandomBytes(24));
   }
 
   /** The endpoint written with an empty query, as the account scope key ends. */
@@ -279,11 +279,6 @@ function configurationFailure(): ApiFailure {
 
 function unsafeUrl(): ApiFailure {
   return new ApiFailure('unsafe_url', 'رابط الوسائط غير متاح.');
-}
-
-function queryText(value: QueryValue): string {
-  if (typeof value === 'boolean') return value ? '1' : '0';
-  return String(value);
 }
 
 function present(value: JsonValue | undefined): value is JsonValue {

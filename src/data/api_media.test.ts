@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseMultipart } from '../../portal/api/body';
 import { ApiClient } from './api';
-import { _uploadRemote, mediaKey, uploadDigest } from './api_media';
+import { _uploadRemote, mediaKey } from './api_media';
+import { sha256Hex } from './digest';
 import { base64Encode } from './base64';
 import { ApiFailure } from './failures';
 import type { OfflineScope, OfflineStore } from './offline_store';
@@ -383,13 +384,13 @@ describe('uploads', () => {
     expect(again).toEqual(first);
     const [entry, ...others] = store.items;
     expect(others).toEqual([]);
-    expect(entry?.body).toEqual({ report_id: '12', caption: 'الواجهة الشمالية', _local_upload_sha256: uploadDigest(photo) });
+    expect(entry?.body).toEqual({ report_id: '12', caption: 'الواجهة الشمالية', _local_upload_sha256: sha256Hex(photo) });
     expect(await store.uploadBytes(scope(), entry!)).toEqual(photo);
     expect(portal.requests('damage/evidence')).toHaveLength(0);
   });
 
   it('digests the bytes as 64 lower-case hex digits of SHA-256', () => {
-    expect(uploadDigest(bytesOf('abc'))).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
+    expect(sha256Hex(bytesOf('abc'))).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
   });
 
   it('reports a cut upload', async () => {

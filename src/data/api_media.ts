@@ -1,7 +1,6 @@
 // Uploads (multipart, through the outbox for the queueable routes) and media downloads: bounded,
 // streamed, type-checked bytes that are kept on the device and served from it while offline.
-import { bytesToHex } from '@noble/hashes/utils.js';
-import { sha256 } from '@noble/hashes/sha2.js';
+import { sha256Hex } from './digest';
 import { ApiClient, isConnectionError, type QueryEntries, type RawReply } from './api';
 import { _outboxRequest } from './api_outbox';
 import { claimRefresh, isRefusal, shared } from './api_pages';
@@ -50,7 +49,7 @@ export async function upload(
     return _uploadRemote(client, word, fields, bytes, key);
   }
   const body: JsonMap = Object.fromEntries(fields);
-  body._local_upload_sha256 = uploadDigest(bytes);
+  body._local_upload_sha256 = sha256Hex(bytes);
   return _outboxRequest(client, store, scope, token, word, body, key, {
     file: bytes.slice(),
     reviewMessage: 'راجع المرفق المحفوظ.',
@@ -285,11 +284,6 @@ export async function _boundedBytes(response: Response, cap: number): Promise<Ui
 }
 
 // ---- helpers ----
-
-/** The SHA-256 of an upload's bytes as 64 lower-case hex digits; the delivery checks the saved file against it. */
-export function uploadDigest(bytes: Uint8Array): string {
-  return bytesToHex(sha256(bytes));
-}
 
 /** Runs work with a signal that aborts it after the limit; a run that was cut by the limit fails with _TimeLimit. */
 async function withinLimit<T>(limitMs: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {

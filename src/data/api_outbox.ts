@@ -4,7 +4,8 @@
 import { ApiClient } from './api';
 import { ApiFailure, OfflineStoreError } from './failures';
 import { jsonCopy, jsonText, type JsonMap } from './json';
-import { _uploadRemote, uploadDigest } from './api_media';
+import { _uploadRemote } from './api_media';
+import { sha256Hex } from './digest';
 import { base64Encode } from './base64';
 import { CHAT_MESSAGES, LOCAL_PREFIX, outboxEntry, type OutboxEntry } from './offline_outbox';
 import type { OfflineScope, OfflineStore } from './offline_store';
@@ -191,7 +192,7 @@ export async function _deliverOnce(client: ApiClient, scope: OfflineScope, token
       client._current(token);
       const expected = body._local_upload_sha256;
       delete body._local_upload_sha256;
-      if (uploadDigest(sent) !== expected) throw new OfflineStoreError('offline_storage', 'تعذر التحقق من سلامة المرفق.');
+      if (sha256Hex(sent) !== expected) throw new OfflineStoreError('offline_storage', 'تعذر التحقق من سلامة المرفق.');
       const fields = Object.entries(body).map(([name, value]) => [name, jsonText(value)] as const);
       data = await _uploadRemote(client, current.route, fields, sent, current.key);
     }

@@ -1,6 +1,7 @@
 // GET pages: saved replies are served from the device at once and refreshed behind the screen,
 // served alone while the server is unreachable, and one network request is shared per page.
-import { ApiClient, type QueryEntries, type QueryValue } from './api';
+import { ApiClient } from './api';
+import { queryText, type QueryEntries } from './query';
 import { ApiFailure } from './failures';
 import { isJsonMap, jsonCopy, type JsonMap } from './json';
 import { OfflineStore, type CachedEntry, type OfflineScope } from './offline_store';
@@ -71,7 +72,7 @@ export async function getPage(client: ApiClient, word: string, options: GetOptio
 export function _cacheQuery(client: ApiClient, word: string, query: QueryEntries): QueryEntries {
   const ownMember = OWN_MEMBER_ROUTES.has(word) ? ownMemberId(client) : null;
   return query.filter(([name, value]) => {
-    const text = valueText(value);
+    const text = queryText(value);
     switch (name) {
       case 'page':
         return text !== '1';
@@ -226,8 +227,3 @@ function ownMemberId(client: ApiClient): string | null {
   return account.slice(account.lastIndexOf(':') + 1);
 }
 
-// The text form of a query value as the server reads it.
-function valueText(value: QueryValue): string {
-  if (typeof value === 'boolean') return value ? '1' : '0';
-  return String(value);
-}

@@ -37,10 +37,10 @@ beforeEach(async () => {
   clock = Date.parse('2025-03-01T09:00:00Z');
 });
 afterEach(async () => {
-  await rm(dir, { recursive: true, force: true });
+  await rm(dir, { recursive: true, force: true, maxRetries: 5 });
 });
 
-/** A signed-in session whose own download after sign-in has ended, with the log emptied. */
+/** A signed-in session with the log emptied; the download that signing in starts is held back. */
 async function signedIn(): Promise<AppSession> {
   const client = new ApiClient({ endpoint: test.portal.origin + API_PATH, fetch: test.fetch });
   const session = new AppSession(client, new SecureVault(new MemorySecureStorage()), {
@@ -48,9 +48,10 @@ async function signedIn(): Promise<AppSession> {
     now: () => clock,
   });
   await session.restore();
+  session._lastEssentials = clock;
   await session.login(member.nationalId, member.password);
-  await session._essentials;
   await session.syncPending();
+  session._lastEssentials = null;
   test.portal.controls!.log = [];
   return session;
 }
@@ -64,7 +65,8 @@ function askedGets(): string[] {
   return test.requests().filter((entry) => entry.method === 'GET').map(asked);
 }
 
-describe('essentials download', () => {
+// A whole run asks a few hundred pages and files of the stand-in.
+describe('essentials download', { timeout: 30_000 }, () => {
   it('asks each first page once, then further pages, details and files', async () => {
     const session = await signedIn();
     await session.downloadEssentials(true);
@@ -124,7 +126,6 @@ describe('essentials download', () => {
 
   it('stops when the server becomes unreachable and records no complete run', async () => {
     const session = await signedIn();
-    session._lastEssentials = null;
     test.fault({ route: '*', drop: true });
     await session.downloadEssentials(true);
     expect(session.offline.offline).toBe(true);

@@ -3,7 +3,7 @@ import type { QueryEntries } from './api';
 import { OfflineStoreError } from './failures';
 import type { JsonMap, JsonValue } from './json';
 import { utf8Length } from './offline_cache';
-import { sha256Hex } from './offline_files';
+import { sha256Hex } from './digest';
 import { OfflineStore } from './offline_store';
 import { countNotifications, MemoryFiles, SCOPE_A } from './offline_test_kit';
 
@@ -61,7 +61,7 @@ describe('saving and reading', () => {
     const data = { items: [{ id: 1, title: 'خبر' }] };
     await store.cache(scope, 'news:{}', data);
 
-    const ref = `offline:cache:v2:${SCOPE_A}:${await sha256Hex('news:{}')}`;
+    const ref = `offline:cache:v2:${SCOPE_A}:${sha256Hex('news:{}')}`;
     expect(store.document?.cache['news:{}']).toEqual({ saved_at: '2030-01-02T03:04:05.006Z', bytes: utf8Length(JSON.stringify(data)), ref });
     expect(JSON.parse(files.texts.get(ref) ?? '')).toEqual({ saved_at: '2030-01-02T03:04:05.006Z', data });
     expect(await store.cached(scope, 'news:{}')).toEqual({ saved_at: '2030-01-02T03:04:05.006Z', data });

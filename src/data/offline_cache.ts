@@ -2,10 +2,10 @@
 // of its own, with an index in the offline document that records its size, so the caps and
 // budgets are kept without reading any file. Also the list pages built on the device from saved
 // pages, and the chat composer slot.
-import type { QueryEntries, QueryValue } from './api';
+import { queryText, type QueryEntries } from './query';
 import { OfflineStoreError } from './failures';
 import { isJsonMap, jsonText, type JsonMap, type JsonValue } from './json';
-import { sha256Hex } from './offline_files';
+import { sha256Hex } from './digest';
 import type { OfflineScope, OfflineStore } from './offline_store';
 import { parseTime, utcTimeText } from './time_text';
 
@@ -69,12 +69,6 @@ export function fingerprint(value: JsonValue): string {
     return `{${keys.map((key) => `${JSON.stringify(key)}:${fingerprint(value[key] ?? null)}`).join(',')}}`;
   }
   return JSON.stringify(value);
-}
-
-/** A query value as the server reads it: flags as "1" or "0". */
-function queryText(value: QueryValue): string {
-  if (typeof value === 'boolean') return value ? '1' : '0';
-  return String(value);
 }
 
 function queryTexts(query: QueryEntries): Map<string, string> {
@@ -162,7 +156,7 @@ export async function cacheEntry(store: OfflineStore, scope: OfflineScope, key: 
       // Too large to keep: the earlier copy, if any, stays.
       if (bytes > cap) return [];
       const cache = document.cache;
-      const ref = `${CACHE_FILE_PREFIX}${scope.id}:${await sha256Hex(key)}`;
+      const ref = `${CACHE_FILE_PREFIX}${scope.id}:${sha256Hex(key)}`;
       store._check(scope);
       const savedAt = utcTimeText(store.now());
       // The data's JSON is spliced in as it is: the file holds the same compact JSON either way.

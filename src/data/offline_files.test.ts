@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeAppFiles } from '../platform/app_files_node';
 import { base64Encode } from './base64';
 import { OfflineStoreError } from './failures';
-import { OfflineFiles, sha256Hex } from './offline_files';
+import { sha256Hex } from './digest';
+import { OfflineFiles } from './offline_files';
 import { diskFixture, STORAGE_MESSAGE, type DiskFixture } from './offline_test_kit';
 
 const KEY_NAME = 'offline-files:key:v2';
@@ -29,8 +30,8 @@ function reopen(appFiles: NodeAppFiles = fx.appFiles): OfflineFiles {
   );
 }
 
-async function fileOf(key: string): Promise<string> {
-  return join(fx.dir, 'offline-v2', `${await sha256Hex(key)}.bin`);
+function fileOf(key: string): string {
+  return join(fx.dir, 'offline-v2', `${sha256Hex(key)}.bin`);
 }
 
 async function expectStorageFailure(promise: Promise<unknown>): Promise<void> {
@@ -50,14 +51,14 @@ describe('files at rest', () => {
     await fx.files.write('offline:cache:v2:other', TITLE);
 
     const raw = await fx.rawFiles();
-    expect([...raw.keys()].sort()).toEqual([`${await sha256Hex(page)}.bin`, `${await sha256Hex('offline:cache:v2:other')}.bin`].sort());
+    expect([...raw.keys()].sort()).toEqual([`${sha256Hex(page)}.bin`, `${sha256Hex('offline:cache:v2:other')}.bin`].sort());
     for (const [name, bytes] of raw) {
       expect(name).toMatch(/^[0-9a-f]{64}\.bin$/);
       expect(bytes.includes(Buffer.from(TITLE, 'utf8'))).toBe(false);
       expect(bytes.includes(Buffer.from('news:', 'utf8'))).toBe(false);
     }
     // nonce, ciphertext of the same length as the text, tag
-    expect(raw.get(`${await sha256Hex('offline:cache:v2:other')}.bin`)?.length).toBe(12 + Buffer.byteLength(TITLE) + 16);
+    expect(raw.get(`${sha256Hex('offline:cache:v2:other')}.bin`)?.length).toBe(12 + Buffer.byteLength(TITLE) + 16);
     expect(await fx.files.read(page)).toBe(JSON.stringify({ title: `${TITLE} (محدث)` }));
     expect(fx.vault.values.get(KEY_NAME)).toMatch(/^[A-Za-z0-9+/]{43}=$/);
   });
@@ -114,7 +115,7 @@ describe('damaged files', () => {
     await fx.files.write('victim', TITLE);
     await fx.files.write('moved', 'another value');
     await fx.files.write('bystander', 'still fine');
-    await damage(await fileOf('victim'), await fileOf('moved'));
+    await damage(fileOf('victim'), fileOf('moved'));
 
     await expectStorageFailure(fx.files.read('victim'));
     expect(await fx.files.read('bystander')).toBe('still fine');
@@ -229,7 +230,7 @@ describe('an interrupted write', () => {
     await expectStorageFailure(files.write('k', 'new'));
     appFiles.fail = false;
 
-    expect([...(await fx.rawFiles()).keys()]).toEqual([`${await sha256Hex('k')}.bin`]);
+    expect([...(await fx.rawFiles()).keys()]).toEqual([`${sha256Hex('k')}.bin`]);
     expect(await files.read('k')).toBe('old');
   });
 });

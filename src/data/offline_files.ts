@@ -2,6 +2,7 @@
 // under one key that the secure storage keeps. File names are digests, so neither the keys
 // (which name accounts and pages) nor the values can be read from the folder.
 import { base64Decode, base64Encode } from './base64';
+import { hexOf, sha256Hex } from './digest';
 import { OfflineStoreError } from './failures';
 import type { AppFiles } from '../platform/app_files';
 import { secureRandomBytes } from '../platform/random';
@@ -20,17 +21,6 @@ const STORAGE_MESSAGE = 'تعذر فتح التخزين المحلي الآمن.
 
 const utf8 = new TextEncoder();
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-
-export function hexOf(bytes: Uint8Array): string {
-  let text = '';
-  for (const byte of bytes) text += byte.toString(16).padStart(2, '0');
-  return text;
-}
-
-/** The SHA-256 of a text's UTF-8 bytes as 64 lower-case hexadecimal digits. */
-export async function sha256Hex(text: string): Promise<string> {
-  return hexOf(new Uint8Array(await crypto.subtle.digest('SHA-256', utf8.encode(text))));
-}
 
 /** WebCrypto takes only views of a plain ArrayBuffer. */
 function plainBytes(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
@@ -132,7 +122,7 @@ export class OfflineFiles {
 
   private async _file(key: string): Promise<string> {
     if (!(await this._checkRoot())) await this._files.makeFolder(ROOT);
-    return `${ROOT}/${await sha256Hex(key)}.bin`;
+    return `${ROOT}/${sha256Hex(key)}.bin`;
   }
 
   private _key(): Promise<CryptoKey> {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OfflineStoreError } from './failures';
 import type { JsonMap } from './json';
-import { sha256Hex } from './offline_files';
+import { sha256Hex } from './digest';
 import type { OfflineScope, OfflineStore } from './offline_store';
 import {
   countNotifications,
@@ -268,7 +268,7 @@ describe('two accounts on one device', () => {
     const store = storeOnDisk(fx);
     const scope = store.bind(SCOPE_A);
     await store.cache(scope, 'news:{}', { title: 'x' });
-    const path = join(fx.dir, 'offline-v2', `${await sha256Hex(pageRef(store))}.bin`);
+    const path = join(fx.dir, 'offline-v2', `${sha256Hex(pageRef(store))}.bin`);
     const bytes = await readFile(path);
     bytes[20] = (bytes[20] ?? 0) ^ 0xff;
     await writeFile(path, bytes);

@@ -44,14 +44,18 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   // Let background checks and downloads of the sessions end before their folder goes.
-  await Promise.all(sessions.splice(0).map((session) => session._essentials?.catch(() => undefined)));
-  await rm(dir, { recursive: true, force: true });
+  await Promise.all(sessions.splice(0).map((session) => session._essentials ?? Promise.resolve()));
+  await rm(dir, { recursive: true, force: true, maxRetries: 5 });
 });
 
-/** A session as start-up makes one: a client of the stand-in, a vault, the device folder. */
+/**
+ * A session as start-up makes one: a client of the stand-in, a vault, the device folder. The
+ * essentials download that a sign-in starts is held back: it has tests of its own and is slow.
+ */
 function newSession(): AppSession {
   const client = new ApiClient({ endpoint: test.portal.origin + API_PATH, fetch: test.fetch });
   const session = new AppSession(client, new SecureVault(storage), { files });
+  session._lastEssentials = Date.now();
   sessions.push(session);
   return session;
 }
@@ -64,6 +68,8 @@ async function signedInSession(demo = member): Promise<AppSession> {
   const session = newSession();
   await session.restore();
   await session.login(demo.nationalId, demo.password);
+  // The sync that the sign-in started must not race the test.
+  await session.syncPending();
   return session;
 }
 

@@ -2,7 +2,7 @@
 // services that depend on it. Screens reach the API client, the offline store and the member
 // through the one AppSession that start-up makes.
 import { AlbumDownloads } from './album_downloads';
-import { ApiClient } from './api';
+import type { ApiClient } from './api';
 import { ChangeNotifier } from './change_notifier';
 import { ChatHistory } from './chat_history';
 import { DraftStore } from './draft_store';
@@ -253,12 +253,12 @@ export class AppSession extends ChangeNotifier {
     this._lastEssentials = null;
     await this.offline.deactivate();
     this.imageCache.clear();
-    let wipeFailure: unknown = null;
+    let wipeFailure: Error | null = null;
     try {
       await this.offlineFiles.wipe();
       if (albumsGo) await this.albumDownloads.wipe();
     } catch (error) {
-      wipeFailure = error;
+      wipeFailure = error instanceof Error ? error : new Error(String(error));
     }
     try {
       await this.vault.deleteAll();
