@@ -8,6 +8,8 @@ export interface Fault {
   status: number | null;
   body: string | null;
   contentType: string | null;
+  /** A Location header, to see that a client does not follow a redirect. */
+  location: string | null;
   delayMs: number;
   drop: boolean;
   stallBody: boolean;

@@ -49,6 +49,7 @@ export function parseFault(body: JsonMap): Fault {
     status: optionalInteger(body, 'status', 100, 599),
     body: optionalText(body, 'body'),
     contentType: optionalText(body, 'content_type'),
+    location: optionalText(body, 'location'),
     delayMs: optionalInteger(body, 'delay_ms', 0, 120_000) ?? 0,
     drop: optionalFlag(body, 'drop'),
     stallBody: optionalFlag(body, 'stall_body'),

@@ -37,7 +37,9 @@ function faultReply(fault: Fault): Outgoing {
         contentType = 'text/html; charset=utf-8';
       }
     }
-    return { status, headers: { 'content-type': contentType }, body: Buffer.from(fault.body, 'utf8') };
+    const headers: Record<string, string> = { 'content-type': contentType };
+    if (fault.location !== null) headers.location = fault.location;
+    return { status, headers, body: Buffer.from(fault.body, 'utf8') };
   }
   if (status === 401) return errorReply(failures.unauthenticated());
   if (status === 403) return errorReply(failures.forbidden());

@@ -81,8 +81,9 @@ describe('decoding replies', () => {
 
   it.each([
     {
+      // Followed, the redirect would reach "me" again and answer its data.
       name: 'a 302 with an HTML body',
-      fault: { status: 302, body: '<html><body>moved</body></html>' },
+      fault: { status: 302, body: '<html><body>moved</body></html>', location: '/mobile-api/v1/index.php?route=me', times: 1 },
       failure: { code: 'unavailable', message: 'الخدمة غير متاحة حالياً. حاول بعد قليل.', status: 302 },
     },
     {
