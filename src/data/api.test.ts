@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from './api';
 import { ApiFailure } from './failures';
+import type { JsonMap } from './json';
 import { openTestSession, startTestPortal, type TestPortal, type TestSession } from '../test/portal_fixture';
 
 let portal: TestPortal;
@@ -79,7 +80,7 @@ describe('decoding replies', () => {
     expect(data).toMatchObject({ id: 7001, member_id: 21 });
   });
 
-  it.each([
+  it.each<{ name: string; fault: JsonMap; failure: JsonMap & { message: string } }>([
     {
       // Followed, the redirect would reach "me" again and answer its data.
       name: 'a 302 with an HTML body',

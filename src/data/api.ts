@@ -20,6 +20,7 @@ import {
 import { secureRandomBytes } from '../platform/random';
 import { hexOf } from './digest';
 import { queryText, type QueryEntries } from './query';
+import { TimeLimitExceeded, withinLimit } from './time_limit';
 
 export const API_PATH = '/mobile-api/v1/index.php';
 
@@ -54,8 +55,16 @@ export interface ApiClientOptions {
 const GET_LIMIT_MS = 8_000;
 const CALL_LIMIT_MS = 25_000;
 
-const MESSAGE_SLOW = 'الاتصال بطيء. تحقق من الإنترنت ثم أعد المحاولة بنفس الطلب.';
-const MESSAGE_NO_CONNECTION = 'تعذر الاتصال. بيانات النموذج محفوظة ويمكنك إعادة المحاولة.';
+/** What a call that ran out of time, or could not connect, tells the member. */
+export interface NetworkMessages {
+  slow: string;
+  cut: string;
+}
+
+const JSON_CALL_MESSAGES: NetworkMessages = {
+  slow: 'الاتصال بطيء. تحقق من الإنترنت ثم أعد المحاولة بنفس الطلب.',
+  cut: 'تعذر الاتصال. بيانات النموذج محفوظة ويمكنك إعادة المحاولة.',
+};
 
 export class ApiClient {
   readonly endpoint: URL;
@@ -143,29 +152,23 @@ export class ApiClient {
       this.route(word, options.query),
       { method, headers, redirect: 'manual', ...(body !== null ? { body: JSON.stringify(body) } : {}) },
       limit,
+      JSON_CALL_MESSAGES,
     );
     if (authenticated) this._current(token);
     return this._decode(reply, authenticated);
   }
 
-  /** Sends a request and reads the whole body under one time limit. */
-  private async _send(address: string, init: RequestInit, limitMs: number): Promise<RawReply> {
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, limitMs);
+  /** Sends a request and reads the whole body under one time limit (JSON calls and uploads). */
+  async _send(address: string, init: RequestInit, limitMs: number, messages: NetworkMessages): Promise<RawReply> {
     try {
-      const response = await this._client(address, { ...init, signal: controller.signal });
-      const body = new Uint8Array(await response.arrayBuffer());
-      return { status: response.status, body };
+      return await withinLimit(limitMs, async (signal) => {
+        const response = await this._client(address, { ...init, signal });
+        return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
+      });
     } catch (error) {
-      if (timedOut) throw new ApiFailure('network', MESSAGE_SLOW);
-      if (isConnectionError(error)) throw new ApiFailure('network', MESSAGE_NO_CONNECTION);
+      if (error instanceof TimeLimitExceeded) throw new ApiFailure('network', messages.slow);
+      if (isConnectionError(error)) throw new ApiFailure('network', messages.cut);
       throw error;
-    } finally {
-      clearTimeout(timer);
     }
   }
 

@@ -1,7 +1,8 @@
 // Uploads (multipart, through the outbox for the queueable routes) and media downloads: bounded,
 // streamed, type-checked bytes that are kept on the device and served from it while offline.
 import { sha256Hex } from './digest';
-import { ApiClient, isConnectionError, type QueryEntries, type RawReply } from './api';
+import { ApiClient, isConnectionError, type NetworkMessages, type QueryEntries } from './api';
+import { TimeLimitExceeded, withinLimit } from './time_limit';
 import { _outboxRequest } from './api_outbox';
 import { claimRefresh, isRefusal, shared } from './api_pages';
 import { base64Decode, base64Encode } from './base64';
@@ -29,8 +30,10 @@ const BODY_LIMIT_MS = 15_000;
 const UPLOAD_LIMIT_MS = 90_000;
 const ALLOWED_TYPES: ReadonlySet<string> = new Set(['application/pdf', 'image/webp', 'image/jpeg', 'image/png']);
 
-/** Marks a time limit that ran out, so each caller can say which. */
-class _TimeLimit extends Error {}
+const UPLOAD_MESSAGES: NetworkMessages = {
+  slow: 'لم يكتمل الرفع. أعد المحاولة بنفس الصورة.',
+  cut: 'انقطع الاتصال أثناء الرفع. أعد المحاولة.',
+};
 
 // ---- uploads ----
 
@@ -70,23 +73,12 @@ export async function _uploadRemote(
   form.append('file', new Blob([bytes.slice()], { type: 'application/octet-stream' }), 'upload.jpg');
   const headers = client._headers(true, key);
   const token = client.token;
-  let reply: RawReply;
-  try {
-    reply = await withinLimit(UPLOAD_LIMIT_MS, async (signal) => {
-      const response = await client._client(client.route(word), {
-        method: 'POST',
-        headers,
-        body: form,
-        redirect: 'manual',
-        signal,
-      });
-      return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
-    });
-  } catch (error) {
-    if (error instanceof _TimeLimit) throw new ApiFailure('network', 'لم يكتمل الرفع. أعد المحاولة بنفس الصورة.');
-    if (isConnectionError(error)) throw new ApiFailure('network', 'انقطع الاتصال أثناء الرفع. أعد المحاولة.');
-    throw error;
-  }
+  const reply = await client._send(
+    client.route(word),
+    { method: 'POST', headers, body: form, redirect: 'manual' },
+    UPLOAD_LIMIT_MS,
+    UPLOAD_MESSAGES,
+  );
   client._current(token);
   return client._decode(reply, true);
 }
@@ -263,7 +255,7 @@ export async function _boundedBytes(response: Response, cap: number): Promise<Ui
   const reader = stream.getReader();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new _TimeLimit()), BODY_LIMIT_MS);
+    timer = setTimeout(() => reject(new TimeLimitExceeded()), BODY_LIMIT_MS);
   });
   const chunks: Uint8Array[] = [];
   let total = 0;
@@ -285,26 +277,8 @@ export async function _boundedBytes(response: Response, cap: number): Promise<Ui
 
 // ---- helpers ----
 
-/** Runs work with a signal that aborts it after the limit; a run that was cut by the limit fails with _TimeLimit. */
-async function withinLimit<T>(limitMs: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, limitMs);
-  try {
-    return await work(controller.signal);
-  } catch (error) {
-    if (timedOut) throw new _TimeLimit();
-    throw error;
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 function downloadFailure(error: unknown): unknown {
-  if (error instanceof _TimeLimit) return new ApiFailure('network', 'تعذر تحميل الملف.');
+  if (error instanceof TimeLimitExceeded) return new ApiFailure('network', 'تعذر تحميل الملف.');
   if (isConnectionError(error)) return new ApiFailure('network', 'تحقق من الاتصال لتحميل الملف.');
   return error;
 }
