@@ -4,7 +4,7 @@ import { OfflineStoreError } from './failures';
 import type { JsonMap, JsonValue } from './json';
 import { utf8Length } from './offline_cache';
 import { sha256Hex } from './digest';
-import { OfflineStore } from './offline_store';
+import { OfflineStore, type OfflineScope } from './offline_store';
 import { countNotifications, MemoryFiles, SCOPE_A } from './offline_test_kit';
 
 const MiB = 1024 * 1024;
@@ -176,6 +176,27 @@ describe('budgets and eviction', () => {
     for (const ref of erased) expect(files.texts.has(ref)).toBe(false);
     const erasures = files.writes.filter((written) => written.startsWith('file-'));
     expect(erasures).toEqual(erased);
+  });
+
+  it.each<[string, (store: OfflineStore, scope: OfflineScope) => Promise<void>]>([
+    ['an eviction', (store, scope) => store.cache(scope, 'news:{}', dataOf(2 * MiB))],
+    ['an invalidation', (store, scope) => store.invalidate(scope, 'a')],
+  ])('keeps the file of a page stored again while %s erases it', async (_name, drop) => {
+    // a and b go first, so the erasure of b's file follows another one
+    const fileKey = (key: string): string => `offline:cache:v2:${SCOPE_A}:${sha256Hex(key)}`;
+    const cache: JsonMap = {
+      'a:{}': { ...indexed(1, MiB), ref: fileKey('a:{}') },
+      'ab:{}': { ...indexed(2, MiB), ref: fileKey('ab:{}') },
+      'c:{}': { ...indexed(3, 30 * MiB), ref: fileKey('c:{}') },
+    };
+    const { files, store } = storeWith(cache, () => Date.UTC(2030, 0, 1, 0, 1));
+    for (const key of Object.keys(cache)) files.texts.set(fileKey(key), '{}');
+    const scope = store.bind(SCOPE_A);
+    await store.load(scope);
+
+    await Promise.all([drop(store, scope), store.cache(scope, 'ab:{}', 'fresh')]);
+    expect(Object.keys(store.document?.cache ?? {})).toContain('ab:{}');
+    expect(JSON.parse(files.texts.get(fileKey('ab:{}')) ?? 'null')).toMatchObject({ data: 'fresh' });
   });
 
   it('forgets evicted pages in memory too', async () => {

@@ -125,8 +125,9 @@ function evict(store: OfflineStore, cache: JsonMap, inGroup: (key: string) => bo
 export function cachedEntry(store: OfflineStore, scope: OfflineScope, key: string): Promise<CachedEntry | null> {
   return store._state(scope, async (document) => {
     const index = document.cache[key];
-    if (!isJsonMap(index) || parseTime(jsonText(index.saved_at)) === null) return null;
+    if (!isJsonMap(index)) return null;
     const savedAt = jsonText(index.saved_at);
+    if (parseTime(savedAt) === null) return null;
     // An older document kept the data inline.
     if (index.ref === undefined) return { ...index, saved_at: savedAt, data: index.data ?? null };
     if (typeof index.ref !== 'string') return null;

@@ -63,6 +63,14 @@ describe('files at rest', () => {
     expect(fx.vault.values.get(KEY_NAME)).toMatch(/^[A-Za-z0-9+/]{43}=$/);
   });
 
+  it.each([
+    ['a leading byte-order mark', '\ufeff{"title":"x"}'],
+    ['Arabic, emoji and line breaks', `${TITLE} 😀\r\n`],
+  ])('reads back a text with %s exactly as written', async (_name, text) => {
+    await fx.files.write('k', text);
+    expect(await reopen().read('k')).toBe(text);
+  });
+
   it('deletes the file for an empty text and then reads nothing', async () => {
     await fx.files.write('k', 'value');
     await fx.files.write('k', '');

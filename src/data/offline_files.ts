@@ -12,15 +12,16 @@ export type VaultWrite = (key: string, value: string) => Promise<void>;
 
 const ROOT = 'offline-v2';
 const KEY_NAME = 'offline-files:key:v2';
-/** Documents that older versions kept in the secure storage under the same key. */
-const LEGACY_PREFIX = 'offline:v1:';
+/** Keys of the offline documents, which older versions kept in the secure storage under the same key. */
+export const DOCUMENT_PREFIX = 'offline:v1:';
 const NONCE_BYTES = 12;
 const TAG_BYTES = 16;
 const MAX_FILE_BYTES = 24 * 1024 * 1024;
 const STORAGE_MESSAGE = 'تعذر فتح التخزين المحلي الآمن. أعد المحاولة.';
 
 const utf8 = new TextEncoder();
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+// A leading byte-order mark is part of the stored text, not a marker to drop.
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** WebCrypto takes only views of a plain ArrayBuffer. */
 function plainBytes(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
@@ -46,7 +47,7 @@ export class OfflineFiles {
     return this._serial(async () => {
       const path = await this._file(key);
       const info = await this._files.stat(path);
-      if (info === null) return key.startsWith(LEGACY_PREFIX) ? this._vaultRead(key) : null;
+      if (info === null) return key.startsWith(DOCUMENT_PREFIX) ? this._vaultRead(key) : null;
       if (info.kind !== 'file' || info.size > MAX_FILE_BYTES) throw new Error('not a readable offline file');
       const bytes = plainBytes(await this._files.readBytes(path));
       if (bytes.length < NONCE_BYTES + TAG_BYTES || bytes.length > MAX_FILE_BYTES) throw new Error('bad offline file length');
@@ -65,7 +66,7 @@ export class OfflineFiles {
       const path = await this._file(key);
       if (text === '') {
         await this._files.deleteFile(path);
-        if (key.startsWith(LEGACY_PREFIX)) await this._vaultWrite(key, '');
+        if (key.startsWith(DOCUMENT_PREFIX)) await this._vaultWrite(key, '');
         return;
       }
       const nonce = plainBytes(secureRandomBytes(NONCE_BYTES));
@@ -82,7 +83,7 @@ export class OfflineFiles {
       try {
         await this._files.writeBytes(pending, content);
         await this._files.rename(pending, path);
-        if (key.startsWith(LEGACY_PREFIX)) await this._vaultWrite(key, '');
+        if (key.startsWith(DOCUMENT_PREFIX)) await this._vaultWrite(key, '');
       } catch (error) {
         await this._files.deleteFile(pending).catch(() => undefined);
         throw error;

@@ -2,10 +2,10 @@
 // composer reference) behind a serial runner, and the status fields that the screens watch.
 // The saved-page operations live in offline_cache.ts; each module adds its operations as
 // actions of `_state`, so every read and write of the document runs one at a time.
-import type { QueryEntries } from './api';
 import { ChangeNotifier } from './change_notifier';
 import { OfflineStoreError } from './failures';
 import { isJsonMap, jsonCopy, type JsonMap, type JsonValue } from './json';
+import { DOCUMENT_PREFIX } from './offline_files';
 import {
   cachedEntry,
   cacheEntry,
@@ -30,6 +30,7 @@ import {
   type OutboxEntry,
   type SummaryLine,
 } from './offline_outbox';
+import type { QueryEntries } from './query';
 import { parseTime } from './time_text';
 
 export type { CacheIndexEntry, CachedEntry } from './offline_cache';
@@ -61,7 +62,6 @@ export interface StateOptions {
   persist?: boolean;
 }
 
-const DOCUMENT_PREFIX = 'offline:v1:';
 const OFFLINE_WINDOW_MS = 15_000;
 const SESSION_CHANGED = 'تغير الحساب. أعد فتح الشاشة.';
 const STORE_FAILED = 'تعذر حفظ بيانات الأوفلاين بأمان. احتفظ بالنموذج مفتوحًا وأعد المحاولة.';
@@ -172,16 +172,15 @@ export class OfflineStore extends ChangeNotifier {
     return result;
   }
 
-  /** Erases files that a committed action no longer names; a failed erasure is ignored. */
+  /**
+   * Erases files that a committed action no longer names; a failed erasure is ignored (the next
+   * wipe removes the file). Callers run it as soon as their action has completed. The erasures
+   * are all handed to the file layer at once, which keeps their order: waiting for each before
+   * the next would let the following action write one of these files again and then lose it.
+   */
   async _erase(scope: OfflineScope, keys: readonly string[]): Promise<void> {
-    for (const key of keys) {
-      if (!this.current(scope)) return;
-      try {
-        await this.writeFile(key, '');
-      } catch {
-        // The index no longer names the file; the next wipe removes it.
-      }
-    }
+    if (!this.current(scope)) return;
+    await Promise.all(keys.map((key) => this.writeFile(key, '').catch(() => undefined)));
   }
 
   load(scope: OfflineScope): Promise<void> {
