@@ -14,19 +14,19 @@ const QUEUED = 'حُفظ على جهازك بانتظار الإرسال الت�
 const VALIDATION = 'تحقق من البيانات المدخلة وأكمل الحقول المطلوبة.';
 const PDF = new TextEncoder().encode('%PDF-1.4\n1 0 obj\n<<>>\nendobj\ntrailer\n<<>>\n%%EOF\n');
 
-/** The device's network: cut it, or hold the requests of one route until released. */
+/** The device's network: cut it, or hold the requests of some routes until released. */
 class Network {
   down = false;
   attempts = 0;
-  private held: { route: string; arrived: () => void; opened: Promise<void> } | null = null;
+  private readonly held = new Map<string, { arrived: () => void; opened: Promise<void> }>();
 
   constructor(private readonly inner: HttpFetch) {}
 
   readonly fetch: HttpFetch = async (input, init) => {
     this.attempts += 1;
     if (this.down) throw new TypeError('fetch failed');
-    const held = this.held;
-    if (held !== null && new URL(input).searchParams.get('route') === held.route) {
+    const held = this.held.get(new URL(input).searchParams.get('route') ?? '');
+    if (held !== undefined) {
       held.arrived();
       await held.opened;
     }
@@ -39,11 +39,11 @@ class Network {
     let release = (): void => undefined;
     const arrival = new Promise<void>((resolve) => (arrived = resolve));
     const opened = new Promise<void>((resolve) => (release = resolve));
-    this.held = { route, arrived, opened };
+    this.held.set(route, { arrived, opened });
     return {
       arrived: arrival,
       release: () => {
-        this.held = null;
+        this.held.delete(route);
         release();
       },
     };
@@ -386,6 +386,29 @@ describe('one sync run', () => {
     await client.syncPending();
     expect(saved(key!)).toMatchObject({ status: 'needs_review', error_code: 'chat_blocked' });
     expect(Object.keys(store.document?.cache ?? {})).toEqual(['news:{}']);
+  });
+
+  it.each([
+    ['a refusal', 422, { code: 'validation', message: VALIDATION }, { status: 'needs_review', error: VALIDATION, error_code: 'validation' }],
+    ['a 429', 429, undefined, { status: 'pending', error: 'طلبات كثيرة خلال وقت قصير. حاول بعد قليل.' }],
+  ])('%s that a post met while the sync waited on "me" is not sent again by that sync', async (_name, status, error, left) => {
+    const key = ApiClient.requestKey();
+    fault('requests', status, error);
+    const request = network.hold('requests');
+    const me = network.hold('me');
+    const posting = client.post('requests', serviceRequest('أ'), { key }).catch(() => undefined);
+    await request.arrived;
+    // The sync's snapshot holds the entry while it is still pending.
+    const run = client.syncPending();
+    await me.arrived;
+    request.release();
+    await posting;
+    await Promise.all(client._inflightDeliveries.values());
+    expect(saved(key)).toMatchObject(left);
+    me.release();
+    await run;
+    expect(saved(key)).toMatchObject(left);
+    expect(portal.requests('requests')).toHaveLength(1);
   });
 
   it('a saved attachment that no longer matches its digest ends the run and stays pending', async () => {

@@ -331,8 +331,11 @@ async function deliverAll(
   token: string | null,
   snapshot: readonly OutboxEntry[],
 ): Promise<void> {
-  for (const entry of snapshot) {
+  for (const seen of snapshot) {
     if (!store.current(scope) || client.token !== token) return;
+    // A post's delivery may have ended while the sync waited: a refusal now waits for the member, a 429 for its time.
+    const entry = outboxEntry(store, seen.key) ?? seen;
+    if (entry.status !== 'pending') continue;
     const now = store.now();
     if (isExpired(entry, now)) {
       await store.update(scope, entry.key, { status: 'needs_review', error: EXPIRED, error_code: 'offline_expired' });
