@@ -35,6 +35,8 @@ export type QueuedReply = {
 const QUEUED_MESSAGE = 'حُفظ على جهازك بانتظار الإرسال التلقائي عند عودة الاتصال.';
 const REVIEW_POST = 'راجع الطلب المحفوظ قبل إرساله مجددًا.';
 const EXPIRED = 'هذا الطلب محفوظ منذ مدة طويلة. راجعه قبل إعادة المحاولة.';
+/** The store left the account scope while a delivery ran. */
+const SCOPE_LEFT = 'تغير الحساب.';
 
 const DELIVERY_WAIT_MS = 700;
 const RETRY_AFTER_MS = 65_000;
@@ -173,7 +175,7 @@ function resolveParents(store: OfflineStore, body: JsonMap): JsonMap | null {
 export async function _deliverOnce(client: ApiClient, scope: OfflineScope, token: string | null, entry: OutboxEntry): Promise<JsonMap> {
   const store = client.offline;
   client._current(token);
-  if (store === null) throw new ApiFailure('session_changed', 'تغير الحساب.');
+  if (store === null) throw new ApiFailure('session_changed', SCOPE_LEFT);
   const saved = outboxEntry(store, entry.key);
   if (saved?.status === 'delivered') return saved.receipt ?? {};
   if (saved?.status === 'stopped') return _queued(saved);
@@ -198,7 +200,7 @@ export async function _deliverOnce(client: ApiClient, scope: OfflineScope, token
     }
 
     client._current(token);
-    if (!store.current(scope)) throw new ApiFailure('session_changed', 'تغير الحساب.');
+    if (!store.current(scope)) throw new ApiFailure('session_changed', SCOPE_LEFT);
     const savedAsMedia = sent !== null && (await keepSentAsMedia(store, scope, current.route, data, sent));
     store.reachable();
     for (const route of staleRoutesAfter(current.route)) client._staleRoutes.add(route);
@@ -246,7 +248,7 @@ async function deliveryFailed(
     return _queued(entry);
   }
   if (keepsPending(failure)) throw failure;
-  await markForReview(store, scope, entry.key, failure);
+  await store.update(scope, entry.key, { status: 'needs_review', error: failure.message, error_code: failure.code });
   if (failure.code === 'chat_blocked') {
     try {
       for (const prefix of ['chat', 'media:chat:']) await store.invalidate(scope, prefix);
@@ -260,10 +262,6 @@ async function deliveryFailed(
 /** An ended sign-in or another account says nothing about the request itself. */
 function keepsPending(failure: ApiFailure): boolean {
   return failure.code === 'unauthenticated' || failure.code === 'session_changed';
-}
-
-function markForReview(store: OfflineStore, scope: OfflineScope, key: string, failure: ApiFailure): Promise<void> {
-  return store.update(scope, key, { status: 'needs_review', error: failure.message, error_code: failure.code });
 }
 
 export function syncPending(client: ApiClient, options: SyncOptions = {}): Promise<void> {
@@ -347,14 +345,9 @@ async function deliverAll(
       // A request that waits for its parent lets the others go on; any other wait means the server did not take it now.
       if (isQueuedReply(reply) && reply.waiting_parent !== true) return;
     } catch (error) {
+      // The delivery has already turned a transient failure into a queued reply and marked a refusal for
+      // review; after a change of sign-in it wrote nothing, and the loop stops at its next check.
       if (!(error instanceof ApiFailure) || keepsPending(error)) throw error;
-      // A sync that outlived its sign-in writes nothing.
-      if (!store.current(scope) || client.token !== token) return;
-      if (ApiClient._transient(error)) {
-        store.unavailable();
-        return;
-      }
-      await markForReview(store, scope, entry.key, error);
       if (error.status === 403 || error.code === 'password_change_required') return;
     }
   }
