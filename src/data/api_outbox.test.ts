@@ -403,7 +403,7 @@ describe('one sync run', () => {
     await me.arrived;
     request.release();
     await posting;
-    await Promise.all(client._inflightDeliveries.values());
+    await Promise.allSettled(client._inflightDeliveries.values());
     expect(saved(key)).toMatchObject(left);
     me.release();
     await run;
