@@ -371,9 +371,11 @@ describe('one sync run', () => {
     expect(saved(unreadable!)).toMatchObject(expired);
     expect(saved(fresh!).status).toBe('delivered');
 
-    await client.retrySaved(old!);
-    expect(saved(old!)).toMatchObject({ status: 'delivered', error: null, error_code: 'offline_expired' });
-    expect(applied('قديم')).toBe(1);
+    for (const [key, title] of [[old!, 'قديم'], [unreadable!, 'تالف']] as const) {
+      await client.retrySaved(key);
+      expect(saved(key)).toMatchObject({ status: 'delivered', error: null, error_code: 'offline_expired' });
+      expect(applied(title)).toBe(1);
+    }
   });
 
   it('"chat_blocked" marks the message for review and drops the saved chat', async () => {

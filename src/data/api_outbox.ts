@@ -275,9 +275,11 @@ export function syncPending(client: ApiClient, options: SyncOptions = {}): Promi
   return run;
 }
 
+/** A request never retried that is too old, or whose age cannot be told. A retry by the member always sends it. */
 function isExpired(entry: OutboxEntry, now: number): boolean {
+  if (entry.reviewed_at !== undefined) return false;
   const created = parseTime(entry.created_at);
-  return created === null || (now - created > EXPIRY_MS && entry.reviewed_at === undefined);
+  return created === null || now - created > EXPIRY_MS;
 }
 
 function waitsForRetry(entry: OutboxEntry, now: number): boolean {
