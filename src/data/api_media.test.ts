@@ -231,6 +231,13 @@ describe('saved media', () => {
     expect(portal.requests('media')).toHaveLength(asked);
   });
 
+  it('passes on a failure of the saved albums unchanged, without a request', async () => {
+    const gone = new ApiFailure('unauthenticated', 'انتهت جلسة الدخول.');
+    client.readSavedPhoto = () => Promise.reject(gone);
+    expect(await client.media('album', 9).catch((error: unknown) => error)).toBe(gone);
+    expect(portal.requests('media')).toHaveLength(0);
+  });
+
   it('shows an album photo that only the saved albums hold while the server is unreachable', async () => {
     client.readSavedPhoto = (id) => Promise.resolve(id === 9 ? bytesOf('from album') : null);
     goOffline();
@@ -387,6 +394,40 @@ describe('uploads', () => {
     expect(entry?.body).toEqual({ report_id: '12', caption: 'الواجهة الشمالية', _local_upload_sha256: sha256Hex(photo) });
     expect(await store.uploadBytes(scope(), entry!)).toEqual(photo);
     expect(portal.requests('damage/evidence')).toHaveLength(0);
+  });
+
+  it('answers a repeat of a delivered upload with its receipt, without sending it again', async () => {
+    const photo = await client.media('album', 1);
+    const key = ApiClient.requestKey();
+    const receipt = await client.upload('damage/evidence', [['report_id', '1'], ['caption', 'الواجهة']], photo, key);
+    expect(await client.upload('damage/evidence', [['report_id', '1'], ['caption', 'الواجهة']], photo, key)).toEqual(receipt);
+    expect(portal.requests('damage/evidence')).toHaveLength(1);
+  });
+
+  it.each([
+    ['the saved error', 'الصورة غير واضحة.', 'الصورة غير واضحة.'],
+    ['the upload default', null, 'راجع المرفق المحفوظ.'],
+  ])('refuses a repeat of an upload that waits for review with %s', async (_case, error, message) => {
+    goOffline();
+    const key = ApiClient.requestKey();
+    const photo = bytesOf('jpeg bytes');
+    await client.upload('damage/evidence', fields, photo, key);
+    await store.update(scope(), key, { status: 'needs_review', error });
+    const failure = await failureOf(client.upload('damage/evidence', fields, photo, key));
+    expect(failure).toMatchObject({ code: 'offline_review', message, status: 0 });
+  });
+
+  it('yields the queued reply of a chat attachment at once and delivers it behind the screen', async () => {
+    const photo = await client.media('album', 1);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    portal.fault({ route: 'chat/messages', delay_ms: 5_000, times: 1 });
+    const key = ApiClient.requestKey();
+    const reply = await client.upload('chat/messages', [['body', 'صورة العرس']], photo, key);
+    expect(reply).toMatchObject({ _queued: true, offline_key: key, state: 'saved_locally' });
+    await until(() => portal.requests('chat/messages').length === 1);
+    await vi.advanceTimersByTimeAsync(5_000);
+    await Promise.all(client._inflightDeliveries.values());
+    expect(store.items.find((entry) => entry.key === key)?.status).toBe('delivered');
   });
 
   it('digests the bytes as 64 lower-case hex digits of SHA-256', () => {

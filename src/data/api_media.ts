@@ -4,7 +4,7 @@ import { sha256Hex } from './digest';
 import { ApiClient, isConnectionError, type NetworkMessages, type QueryEntries } from './api';
 import { TimeLimitExceeded, withinLimit } from './time_limit';
 import { _outboxRequest } from './api_outbox';
-import { claimRefresh, isRefusal, shared } from './api_pages';
+import { claimRefresh, dropSaved, isRefusal, shared } from './api_pages';
 import { base64Decode, base64Encode } from './base64';
 import { ApiFailure } from './failures';
 import type { JsonMap } from './json';
@@ -13,10 +13,14 @@ import { OUTBOX_UPLOAD_ROUTES } from './routes';
 
 export type MediaKind = 'chat' | 'document' | 'album' | 'news' | 'news_photo' | 'profile' | 'evidence';
 
-export interface MediaOptions {
+/** A thumbnail instead of the full file. */
+export interface SizeOption {
+  thumbnail?: boolean;
+}
+
+export interface MediaOptions extends SizeOption {
   /** False skips saved copies unless the network fails. */
   allowSaved?: boolean;
-  thumbnail?: boolean;
 }
 
 /** The text fields of an upload, in the order they are sent. */
@@ -86,24 +90,19 @@ export async function _uploadRemote(
 // ---- media ----
 
 export function media(client: ApiClient, kind: MediaKind, id: number, options: MediaOptions = {}): Promise<Uint8Array> {
-  return _binary(client, kind, id, { fresh: !(options.allowSaved ?? true), thumbnail: options.thumbnail ?? false });
+  return _binary(client, kind, id, { fresh: !(options.allowSaved ?? true), thumbnail: options.thumbnail });
 }
 
-export function chatAttachment(client: ApiClient, id: number, options: { thumbnail?: boolean } = {}): Promise<Uint8Array> {
-  return _binary(client, 'chat', id, { thumbnail: options.thumbnail ?? false });
+export function chatAttachment(client: ApiClient, id: number, options: SizeOption = {}): Promise<Uint8Array> {
+  return _binary(client, 'chat', id, options);
 }
 
 export function privateDocument(client: ApiClient, id: number): Promise<Uint8Array> {
   return _privateFile(client, id, 'document');
 }
 
-export function _privateFile(
-  client: ApiClient,
-  id: number,
-  kind: MediaKind,
-  options: { thumbnail?: boolean } = {},
-): Promise<Uint8Array> {
-  return _binary(client, kind, id, { thumbnail: options.thumbnail ?? false });
+export function _privateFile(client: ApiClient, id: number, kind: MediaKind, options: SizeOption = {}): Promise<Uint8Array> {
+  return _binary(client, kind, id, options);
 }
 
 /** Puts the full file on the device unless it is there already. */
@@ -135,7 +134,7 @@ export async function _binary(
   client: ApiClient,
   kind: MediaKind,
   id: number,
-  options: { fresh?: boolean; thumbnail?: boolean } = {},
+  options: SizeOption & { fresh?: boolean } = {},
 ): Promise<Uint8Array> {
   const fresh = options.fresh ?? false;
   const thumbnail = options.thumbnail ?? false;
@@ -241,7 +240,7 @@ export async function _binaryFailure(
       store.unavailable();
       if (saved !== null) return saved.bytes;
     } else if (isRefusal(error)) {
-      await dropMedia(store, scope, kind, id, error.status === 403);
+      await dropSaved(store, scope, refusedPrefixes(kind, id, error.status));
     }
   }
   if (kind === 'album' && isRefusal(error) && client.revokeSavedPhoto !== null) await client.revokeSavedPhoto(id);
@@ -298,15 +297,11 @@ async function savedMedia(store: OfflineStore, scope: OfflineScope, keys: readon
   return null;
 }
 
-async function dropMedia(store: OfflineStore, scope: OfflineScope, kind: MediaKind, id: number, forbidden: boolean): Promise<void> {
+/** The saved entries of a refused item; a chat attachment refused by 403 means the chat itself is closed. */
+function refusedPrefixes(kind: MediaKind, id: number, status: number): string[] {
   const prefixes = [`media:${kind}:${id}:`, `thumb:${kind}:${id}`];
-  // A refused chat attachment means the chat itself is closed to the member.
-  if (kind === 'chat' && forbidden) prefixes.push('chat');
-  try {
-    for (const prefix of prefixes) await store.invalidate(scope, prefix);
-  } catch {
-    // The server's refusal is what the caller needs to see.
-  }
+  if (kind === 'chat' && status === 403) prefixes.push('chat');
+  return prefixes;
 }
 
 function mediaType(header: string | null): string {

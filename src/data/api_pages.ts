@@ -119,7 +119,7 @@ export async function _getFresh(
         return markedCopy(saved, '_offline');
       }
     } else if (isRefusal(error)) {
-      await dropRefusedPages(store, scope, word);
+      await dropSaved(store, scope, refusedPrefixes(word));
     }
     throw error;
   }
@@ -198,16 +198,18 @@ async function savePage(
 }
 
 /** 401, 403 and 404: the member may no longer see these pages, so they leave the device. */
-async function dropRefusedPages(store: OfflineStore, scope: OfflineScope, word: string): Promise<void> {
-  const prefixes = word.startsWith('chat')
-    ? ['chat', 'media:chat:']
-    : word.startsWith('admin/')
-      ? ['admin/']
-      : [`${word}:`];
+function refusedPrefixes(word: string): string[] {
+  if (word.startsWith('chat')) return ['chat', 'media:chat:'];
+  if (word.startsWith('admin/')) return ['admin/'];
+  return [`${word}:`];
+}
+
+/** Drops the saved entries under each prefix, in order; a failure to drop is ignored. */
+export async function dropSaved(store: OfflineStore, scope: OfflineScope, prefixes: readonly string[]): Promise<void> {
   try {
     for (const prefix of prefixes) await store.invalidate(scope, prefix);
   } catch {
-    // The failure itself is what the caller needs to see.
+    // The server's refusal is what the caller needs to see.
   }
 }
 
