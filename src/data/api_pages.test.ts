@@ -135,6 +135,14 @@ describe('sharing and refreshing', () => {
     expect(portal.requests('services')).toHaveLength(2);
   });
 
+  it('refreshes a saved page again at once when the device clock was set back', async () => {
+    await client.get('services');
+    session.clock.advance(-3_600_000);
+    expect(await client.get('services')).toHaveProperty('_cached');
+    await settled();
+    expect(portal.requests('services')).toHaveLength(2);
+  });
+
   it('asks the open views to reload only when a refresh brings other data', async () => {
     await client.get('services');
     const revision = store.revision;

@@ -156,7 +156,8 @@ export function shared<T>(
 export function claimRefresh(client: ApiClient, requestKey: string): boolean {
   const now = clockOf(client);
   const last = client._refreshedAt.get(requestKey);
-  if (last !== undefined && now - last <= REFRESH_WINDOW_MS) return false;
+  // A clock set back must not hold off refreshes until it catches up.
+  if (last !== undefined && now >= last && now - last <= REFRESH_WINDOW_MS) return false;
   client._refreshedAt.set(requestKey, now);
   return true;
 }
