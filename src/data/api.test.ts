@@ -3,6 +3,7 @@ import { ApiClient } from './api';
 import { ApiFailure } from './failures';
 import type { JsonMap } from './json';
 import { openTestSession, startTestPortal, type TestPortal, type TestSession } from '../test/portal_fixture';
+import { apiFailureOf } from '../test/failure_of';
 
 let portal: TestPortal;
 let session: TestSession;
@@ -20,14 +21,6 @@ beforeEach(async () => {
 });
 
 /** The failure a call ends with. */
-async function failureOf(call: Promise<unknown>): Promise<ApiFailure> {
-  const error: unknown = await call.then(
-    () => null,
-    (reason: unknown) => reason,
-  );
-  if (!(error instanceof ApiFailure)) throw new Error(`expected an ApiFailure, got ${String(error)}`);
-  return error;
-}
 
 describe('addresses and headers', () => {
   it('sends "route" first, then the query in its order, flags as 1 and 0', async () => {
@@ -120,7 +113,7 @@ describe('decoding replies', () => {
   ])('fails $name', async ({ fault, failure }) => {
     await session.signIn();
     portal.fault({ route: 'me', ...fault });
-    const error = await failureOf(session.client._json('GET', 'me'));
+    const error = await apiFailureOf(session.client._json('GET', 'me'));
     expect(error).toMatchObject(failure);
     expect(String(error)).toBe(failure.message);
   });
@@ -142,7 +135,7 @@ describe('decoding replies', () => {
     session.client.onUnauthenticated = expired;
     await session.signIn();
     portal.portal.state.tokens.delete(session.client.token!);
-    const error = await failureOf(session.client._json('GET', 'me'));
+    const error = await apiFailureOf(session.client._json('GET', 'me'));
     expect(error).toMatchObject({ code: 'unauthenticated', status: 401 });
     expect(expired).toHaveBeenCalledTimes(1);
   });
@@ -151,7 +144,7 @@ describe('decoding replies', () => {
     const expired = vi.fn();
     session.client.onUnauthenticated = expired;
     portal.fault({ route: 'auth/login', status: 401 });
-    const error = await failureOf(session.signIn());
+    const error = await apiFailureOf(session.signIn());
     expect(error).toMatchObject({ code: 'unauthenticated', status: 401 });
     expect(expired).not.toHaveBeenCalled();
   });
@@ -162,14 +155,14 @@ describe('decoding replies', () => {
     const call = session.client._json('GET', 'me');
     await vi.waitFor(() => expect(portal.requests('me')).toHaveLength(1));
     session.client.token = 'another-token';
-    const error = await failureOf(call);
+    const error = await apiFailureOf(call);
     expect(error).toMatchObject({ code: 'session_changed', message: 'تغير الحساب. أعد فتح الشاشة.', status: 0 });
   });
 
   it('reports a refused connection as "network"', async () => {
     await session.signIn();
     portal.fault({ route: 'me', drop: true });
-    const error = await failureOf(session.client._json('GET', 'me'));
+    const error = await apiFailureOf(session.client._json('GET', 'me'));
     expect(error).toMatchObject({ code: 'network', message: 'تعذر الاتصال. بيانات النموذج محفوظة ويمكنك إعادة المحاولة.' });
   });
 });

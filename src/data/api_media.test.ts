@@ -8,6 +8,7 @@ import { ApiFailure } from './failures';
 import type { OfflineScope, OfflineStore } from './offline_store';
 import type { HttpFetch } from '../platform/http';
 import { openTestSession, startTestPortal, until, type TestPortal, type TestSession } from '../test/portal_fixture';
+import { apiFailureOf } from '../test/failure_of';
 
 const MiB10 = 10_485_760;
 const UNSUPPORTED = 'صيغة الملف غير مدعومة.';
@@ -56,14 +57,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function failureOf(call: Promise<unknown>): Promise<ApiFailure> {
-  const error: unknown = await call.then(
-    () => null,
-    (reason: unknown) => reason,
-  );
-  if (!(error instanceof ApiFailure)) throw new Error(`expected an ApiFailure, got ${String(error)}`);
-  return error;
-}
 
 function scope(): OfflineScope {
   return client.offlineScope()!;
@@ -97,7 +90,7 @@ describe('the media reply', () => {
 
   it.each(['text/html', 'image/gif', 'application/octet-stream'])('refuses the type %s', async (type) => {
     serveFile('<html></html>', type);
-    expect(await failureOf(client.media('news', 3))).toMatchObject({ code: 'validation', message: UNSUPPORTED });
+    expect(await apiFailureOf(client.media('news', 3))).toMatchObject({ code: 'validation', message: UNSUPPORTED });
   });
 
   it('refuses a file without a content type', async () => {
@@ -108,7 +101,7 @@ describe('the media reply', () => {
     const plain = await openTestSession(portal, { fetch: bare });
     await plain.signIn();
     serveFile('file-bytes');
-    expect(await failureOf(plain.client.media('news', 3))).toMatchObject({ code: 'validation', message: UNSUPPORTED });
+    expect(await apiFailureOf(plain.client.media('news', 3))).toMatchObject({ code: 'validation', message: UNSUPPORTED });
     await plain.close();
   });
 
@@ -116,21 +109,21 @@ describe('the media reply', () => {
     serveFile('x'.repeat(MiB10));
     expect((await client.media('album', 1, { allowSaved: false })).length).toBe(MiB10);
     serveFile('x'.repeat(MiB10 + 1));
-    expect(await failureOf(client.media('album', 1, { allowSaved: false }))).toMatchObject({ code: 'validation', message: TOO_LARGE });
+    expect(await apiFailureOf(client.media('album', 1, { allowSaved: false }))).toMatchObject({ code: 'validation', message: TOO_LARGE });
   });
 
   it('reads an error reply of 16 KiB and refuses a longer one', async () => {
     const error = '{"error":{"code":"not_found","message":"الصورة غير موجودة."}}';
     const padded = (length: number): string => error + ' '.repeat(length - bytesOf(error).length);
     portal.fault({ route: 'media', status: 404, body: padded(16_384), times: 1 });
-    expect(await failureOf(client.media('news', 3))).toMatchObject({ code: 'not_found', message: 'الصورة غير موجودة.', status: 404 });
+    expect(await apiFailureOf(client.media('news', 3))).toMatchObject({ code: 'not_found', message: 'الصورة غير موجودة.', status: 404 });
     portal.fault({ route: 'media', status: 404, body: padded(16_385), times: 1 });
-    expect(await failureOf(client.media('news', 3))).toMatchObject({ code: 'validation', message: TOO_LARGE });
+    expect(await apiFailureOf(client.media('news', 3))).toMatchObject({ code: 'validation', message: TOO_LARGE });
   });
 
   it('treats a success envelope in place of a file as an unavailable file', async () => {
     portal.fault({ route: 'media', status: 206, body: '{"data":{}}', times: 1 });
-    expect(await failureOf(client.media('news', 3))).toMatchObject({ code: 'unavailable', message: 'الملف غير متاح.' });
+    expect(await apiFailureOf(client.media('news', 3))).toMatchObject({ code: 'unavailable', message: 'الملف غير متاح.' });
   });
 
   it('asks "media" with kind, id and, for a thumbnail only, size "thumb", with the token and no key', async () => {
@@ -160,7 +153,7 @@ describe('the portal\'s own files', () => {
       revoked.push(id);
       return Promise.resolve();
     };
-    expect(await failureOf(client.media('album', 987_654))).toMatchObject({ code: 'not_found', status: 404 });
+    expect(await apiFailureOf(client.media('album', 987_654))).toMatchObject({ code: 'not_found', status: 404 });
     expect(revoked).toEqual([987_654]);
   });
 
@@ -182,7 +175,7 @@ describe('time limits of a download', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     portal.fault({ route: 'media', delay_ms: 60_000, times: 1 });
     let outcome: ApiFailure | null = null;
-    const call = failureOf(client.media('news', 3)).then((failure) => (outcome = failure));
+    const call = apiFailureOf(client.media('news', 3)).then((failure) => (outcome = failure));
     await until(() => portal.requests('media').length === 1);
     await vi.advanceTimersByTimeAsync(7_999);
     expect(outcome).toBeNull();
@@ -195,7 +188,7 @@ describe('time limits of a download', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     serveFile('never sent', 'image/jpeg', { stall_body: true });
     let outcome: ApiFailure | null = null;
-    const call = failureOf(client.media('news', 3)).then((failure) => (outcome = failure));
+    const call = apiFailureOf(client.media('news', 3)).then((failure) => (outcome = failure));
     await until(() => headersSeen === 1);
     await vi.advanceTimersByTimeAsync(14_999);
     expect(outcome).toBeNull();
@@ -205,7 +198,7 @@ describe('time limits of a download', () => {
 
   it('reports a cut connection and marks the server unreachable', async () => {
     portal.fault({ route: 'media', drop: true, times: 1 });
-    expect(await failureOf(client.media('news', 3))).toMatchObject({ code: 'network', message: 'تحقق من الاتصال لتحميل الملف.' });
+    expect(await apiFailureOf(client.media('news', 3))).toMatchObject({ code: 'network', message: 'تحقق من الاتصال لتحميل الملف.' });
     expect(store.offline).toBe(true);
   });
 });
@@ -227,7 +220,7 @@ describe('saved media', () => {
     goOffline();
     const asked = portal.requests('media').length;
     expect(await client.media('album', 4)).toEqual(bytesOf('photo'));
-    expect(await failureOf(client.media('album', 5))).toMatchObject({ code: 'offline_unavailable', message: FILE_NOT_SAVED });
+    expect(await apiFailureOf(client.media('album', 5))).toMatchObject({ code: 'offline_unavailable', message: FILE_NOT_SAVED });
     expect(portal.requests('media')).toHaveLength(asked);
   });
 
@@ -318,7 +311,7 @@ describe('refused media', () => {
     };
     await saveAll(['media:album:5:full', 'media:album:5:thumb', 'thumb:album:5', 'media:album:6:full', 'media:news:5:full']);
     portal.fault({ route: 'media', status: 404, body: '{"error":{"code":"not_found","message":"الصورة محذوفة."}}', times: 1 });
-    const failure = await failureOf(client.media('album', 5, { allowSaved: false }));
+    const failure = await apiFailureOf(client.media('album', 5, { allowSaved: false }));
     expect(failure).toMatchObject({ code: 'not_found', message: 'الصورة محذوفة.', status: 404 });
     for (const key of ['media:album:5:full', 'media:album:5:thumb', 'thumb:album:5']) expect(await store.cached(scope(), key)).toBeNull();
     for (const key of ['media:album:6:full', 'media:news:5:full']) expect(await store.cached(scope(), key)).not.toBeNull();
@@ -330,7 +323,7 @@ describe('refused media', () => {
     await store.cache(scope(), 'chat:history', { items: [] });
     await store.cache(scope(), 'news:{}', { items: [] });
     portal.fault({ route: 'media', status: 403, times: 1 });
-    expect(await failureOf(client.chatAttachment(7))).toMatchObject({ code: 'forbidden', status: 403 });
+    expect(await apiFailureOf(client.chatAttachment(7))).toMatchObject({ code: 'forbidden', status: 403 });
     expect(await store.cached(scope(), 'media:chat:7:thumb')).toBeNull();
     expect(await store.cached(scope(), 'chat:history')).toBeNull();
     expect(await store.cached(scope(), 'media:chat:8:full')).not.toBeNull();
@@ -342,7 +335,7 @@ describe('refused media', () => {
     portal.fault({ route: 'media', status: 502, times: 1 });
     expect(await client.privateDocument(3)).toEqual(bytesOf('media:document:3:full'));
     portal.fault({ route: 'media', status: 502, times: 1 });
-    expect(await failureOf(client.privateDocument(4))).toMatchObject({ status: 502 });
+    expect(await apiFailureOf(client.privateDocument(4))).toMatchObject({ status: 502 });
   });
 });
 
@@ -373,9 +366,9 @@ describe('uploads', () => {
 
   it('refuses a file over 10 MiB before anything is stored or sent', async () => {
     const large = new Uint8Array(MiB10 + 1);
-    const asked = await failureOf(client.upload('damage/evidence', fields, large, ApiClient.requestKey()));
+    const asked = await apiFailureOf(client.upload('damage/evidence', fields, large, ApiClient.requestKey()));
     expect(asked).toMatchObject({ code: 'validation', message: 'اختر ملفًا لا يزيد على 10 ميغابايت.' });
-    const sending = await failureOf(_uploadRemote(client, 'damage/evidence', fields, large, ApiClient.requestKey()));
+    const sending = await apiFailureOf(_uploadRemote(client, 'damage/evidence', fields, large, ApiClient.requestKey()));
     expect(sending).toMatchObject({ code: 'validation', message: 'اختر صورة أو وثيقة لا تزيد على 10 ميغابايت.' });
     expect(store.items).toEqual([]);
     expect(portal.requests('damage/evidence')).toHaveLength(0);
@@ -413,7 +406,7 @@ describe('uploads', () => {
     const photo = bytesOf('jpeg bytes');
     await client.upload('damage/evidence', fields, photo, key);
     await store.update(scope(), key, { status: 'needs_review', error });
-    const failure = await failureOf(client.upload('damage/evidence', fields, photo, key));
+    const failure = await apiFailureOf(client.upload('damage/evidence', fields, photo, key));
     expect(failure).toMatchObject({ code: 'offline_review', message, status: 0 });
   });
 
@@ -436,7 +429,7 @@ describe('uploads', () => {
 
   it('reports a cut upload', async () => {
     portal.fault({ route: 'albums', drop: true, times: 1 });
-    const failure = await failureOf(_uploadRemote(client, 'albums', [], bytesOf('x'), ApiClient.requestKey()));
+    const failure = await apiFailureOf(_uploadRemote(client, 'albums', [], bytesOf('x'), ApiClient.requestKey()));
     expect(failure).toMatchObject({ code: 'network', message: 'انقطع الاتصال أثناء الرفع. أعد المحاولة.' });
   });
 
@@ -444,7 +437,7 @@ describe('uploads', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     portal.fault({ route: 'albums', delay_ms: 120_000, times: 1 });
     let outcome: ApiFailure | null = null;
-    const call = failureOf(_uploadRemote(client, 'albums', [], bytesOf('x'), ApiClient.requestKey())).then((f) => (outcome = f));
+    const call = apiFailureOf(_uploadRemote(client, 'albums', [], bytesOf('x'), ApiClient.requestKey())).then((f) => (outcome = f));
     await until(() => portal.requests('albums').length === 1);
     await vi.advanceTimersByTimeAsync(89_999);
     expect(outcome).toBeNull();

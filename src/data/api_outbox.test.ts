@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from './api';
 import { base64Encode } from './base64';
-import { ApiFailure } from './failures';
 import { jsonText, type JsonMap } from './json';
 import type { OutboxEntry } from './offline_outbox';
 import type { OfflineScope, OfflineStore } from './offline_store';
@@ -9,6 +8,7 @@ import { MemoryFiles } from './offline_test_kit';
 import { DEMO_CREDENTIALS } from '../../portal/seed/accounts';
 import { openTestSession, startTestPortal, type TestPortal, type TestSession } from '../test/portal_fixture';
 import type { HttpFetch } from '../platform/http';
+import { apiFailureOf } from '../test/failure_of';
 
 const QUEUED = 'حُفظ على جهازك بانتظار الإرسال التلقائي عند عودة الاتصال.';
 const VALIDATION = 'تحقق من البيانات المدخلة وأكمل الحقول المطلوبة.';
@@ -75,14 +75,6 @@ afterEach(async () => {
   await session.close();
 });
 
-async function failureOf(call: Promise<unknown>): Promise<ApiFailure> {
-  const error: unknown = await call.then(
-    () => null,
-    (reason: unknown) => reason,
-  );
-  if (!(error instanceof ApiFailure)) throw new Error(`expected an ApiFailure, got ${String(error)}`);
-  return error;
-}
 
 function serviceRequest(subject: string): JsonMap {
   return { service_id: 1, subject, details: 'انقطاع الكهرباء عن البيت منذ يومين.', consent: true };
@@ -229,9 +221,9 @@ describe('posting', () => {
     expect(store.items[0]).toMatchObject({ status: 'delivered', receipt: data, error: null });
 
     const key = ApiClient.requestKey();
-    const refused = await failureOf(client.post('requests', { subject: 'ناقص' }, { key }));
+    const refused = await apiFailureOf(client.post('requests', { subject: 'ناقص' }, { key }));
     expect([refused.code, refused.status, refused.message]).toEqual(['validation', 422, VALIDATION]);
-    const again = await failureOf(client.post('requests', { subject: 'ناقص' }, { key }));
+    const again = await apiFailureOf(client.post('requests', { subject: 'ناقص' }, { key }));
     expect([again.code, again.message]).toEqual(['offline_review', VALIDATION]);
     expect(portal.requests('requests')).toHaveLength(2);
   });
@@ -261,7 +253,7 @@ describe('posting', () => {
 
   it('a post that needs the network fails within 15 seconds of a failure, then tries again', async () => {
     await queuedWhileDown([serviceRequest('x')]);
-    const refused = await failureOf(client.post('albums', { title: 'رحلة' }));
+    const refused = await apiFailureOf(client.post('albums', { title: 'رحلة' }));
     expect([refused.code, refused.message]).toEqual(['online_required', 'هذه العملية تحتاج اتصالًا بالخادم.']);
     expect(portal.requests('albums')).toHaveLength(0);
     // A queueable post in the same window waits without an attempt.
@@ -292,7 +284,7 @@ describe('one sync run', () => {
 
     const run = client.syncPending();
     expect(client.syncPending()).toBe(run);
-    const busy = await failureOf(client.retrySaved(refused!));
+    const busy = await apiFailureOf(client.retrySaved(refused!));
     expect([busy.code, busy.message]).toEqual(['sync_busy', 'انتظر انتهاء الإرسال الجاري.']);
     await run;
 

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from './api';
 import { _cacheQuery } from './api_pages';
-import { ApiFailure } from './failures';
 import type { JsonMap } from './json';
 import { OfflineStore, type OfflineScope } from './offline_store';
 import { openTestSession, startTestPortal, until, type TestPortal, type TestSession } from '../test/portal_fixture';
+import { apiFailureOf } from '../test/failure_of';
 
 const NOT_SAVED = 'هذا القسم لم يُحمّل على الجهاز بعد. يتوفر عند عودة الإنترنت.';
 
@@ -30,14 +30,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function failureOf(call: Promise<unknown>): Promise<ApiFailure> {
-  const error: unknown = await call.then(
-    () => null,
-    (reason: unknown) => reason,
-  );
-  if (!(error instanceof ApiFailure)) throw new Error(`expected an ApiFailure, got ${String(error)}`);
-  return error;
-}
 
 /** Waits until no GET of the client is under way (background refreshes included). */
 async function settled(): Promise<void> {
@@ -65,7 +57,7 @@ describe('the offline window', () => {
     session.clock.advance(14_999);
     expect(await client.get('services')).toEqual({ ...services, _offline: savedMark });
     for (const word of ['requests', 'me']) {
-      const failure = await failureOf(client.get(word));
+      const failure = await apiFailureOf(client.get(word));
       expect(failure).toMatchObject({ code: 'offline_unavailable', message: NOT_SAVED, status: 0 });
     }
     expect(portal.requests()).toHaveLength(asked);
@@ -104,7 +96,7 @@ describe('the offline window', () => {
   it('raises the slow-connection failure when a GET times out with nothing saved', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     portal.fault({ route: 'services', delay_ms: 60_000, times: 1 });
-    const call = failureOf(client.get('services'));
+    const call = apiFailureOf(client.get('services'));
     await until(() => portal.requests('services').length === 1);
     await vi.advanceTimersByTimeAsync(8_000);
     expect(await call).toMatchObject({ code: 'network', message: 'الاتصال بطيء. تحقق من الإنترنت ثم أعد المحاولة بنفس الطلب.' });
@@ -253,7 +245,7 @@ describe('refused pages', () => {
   ])('drops the saved pages named by a $status to "$route"', async ({ route, status, dropped, kept }) => {
     for (const saved of [...dropped, ...kept]) await store.cache(scope(), saved, { items: [] });
     portal.fault({ route, status, times: 1 });
-    const failure = await failureOf(client.get(route, { query: [['id', 1]], fresh: true }));
+    const failure = await apiFailureOf(client.get(route, { query: [['id', 1]], fresh: true }));
     expect(failure.status).toBe(status);
     for (const saved of dropped) expect(await store.cached(scope(), saved)).toBeNull();
     for (const saved of kept) expect(await store.cached(scope(), saved)).not.toBeNull();
@@ -285,7 +277,7 @@ describe('calls without a token', () => {
 describe('a change of account', () => {
   it('drops a reply that arrives after the token changed', async () => {
     portal.fault({ route: 'services', delay_ms: 150, times: 1 });
-    const call = failureOf(client.get('services'));
+    const call = apiFailureOf(client.get('services'));
     await until(() => portal.requests('services').length === 1);
     client.token = 'another';
     expect(await call).toMatchObject({ code: 'session_changed', message: 'تغير الحساب. أعد فتح الشاشة.' });

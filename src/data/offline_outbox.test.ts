@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { base64Encode } from './base64';
-import { OfflineStoreError } from './failures';
 import type { JsonMap } from './json';
 import type { OutboxEntry, OutboxStatus } from './offline_outbox';
 import type { OfflineScope, OfflineStore } from './offline_store';
 import { MemoryFiles, SCOPE_A, SCOPE_B } from './offline_test_kit';
+import { storeFailureOf } from '../test/failure_of';
 
 const documentKey = `offline:v1:${SCOPE_A}`;
 const uploadKey = (key: string, scope = SCOPE_A): string => `offline:upload:v2:${scope}:${key}`;
@@ -27,14 +27,6 @@ async function storeWith(outbox: OutboxEntry[], files = new MemoryFiles()): Prom
   return { store, scope, files };
 }
 
-async function failureOf(promise: Promise<unknown>): Promise<OfflineStoreError> {
-  const error = await promise.then(
-    () => null,
-    (failure: unknown) => failure,
-  );
-  expect(error).toBeInstanceOf(OfflineStoreError);
-  return error as OfflineStoreError;
-}
 
 function statuses(store: OfflineStore): string[] {
   return store.items.map((item) => `${item.key}:${item.status}`);
@@ -63,7 +55,7 @@ describe('the same key and identical requests', () => {
     ['another route', 'damage', { subject: 'k1' }],
   ])('the same key with %s is a conflict, shown as the storage error', async (_name, route, body) => {
     const { store, scope } = await storeWith([entry('k1')]);
-    const failure = await failureOf(store.existing(scope, route, body, 'k1'));
+    const failure = await storeFailureOf(store.existing(scope, route, body, 'k1'));
     expect([failure.code, failure.message]).toEqual(['offline_conflict', CONFLICT]);
     expect(store.storageError).toBe(CONFLICT);
   });
@@ -120,7 +112,7 @@ describe('the limits of the outbox', () => {
       expect(store.items.at(-1)?.key).toBe('new');
       return;
     }
-    const failure = await failureOf(saving);
+    const failure = await storeFailureOf(saving);
     expect([failure.code, failure.message]).toEqual(['offline_full', refusal]);
     expect(store.storageError).toBe(refusal);
     expect(files.texts.get(documentKey)).toBe(before);
@@ -129,7 +121,7 @@ describe('the limits of the outbox', () => {
 
   it('a request refused for its size leaves no attachment on the device', async () => {
     const { store, scope, files } = await storeWith([bigBody('a', 'pending')]);
-    const failure = await failureOf(store.enqueue(scope, 'documents', { caption: 'هوية' }, 'doc', { file: new Uint8Array([1, 2, 3]) }));
+    const failure = await storeFailureOf(store.enqueue(scope, 'documents', { caption: 'هوية' }, 'doc', { file: new Uint8Array([1, 2, 3]) }));
     expect(failure.message).toBe(FULL_SIZE);
     expect(files.writes).not.toContain(uploadKey('doc'));
     expect(files.texts.has(uploadKey('doc'))).toBe(false);
@@ -162,7 +154,7 @@ describe('attachments', () => {
     if (stored !== null) files.texts.set(uploadKey('doc', SCOPE_B), stored);
     const saved = entry('doc', { route: 'documents', ...fields });
     const { store, scope } = await storeWith([saved], files);
-    const failure = await failureOf(store.uploadBytes(scope, saved));
+    const failure = await storeFailureOf(store.uploadBytes(scope, saved));
     expect([failure.code, failure.message]).toEqual(['offline_storage', message]);
   });
 
@@ -228,7 +220,7 @@ describe('updates and pruning', () => {
     files.texts.set(documentKey, JSON.stringify({ version: 1, cache: {}, outbox: [{ key: 7, route: 'requests' }] }));
     const store = files.store();
     const scope = store.bind(SCOPE_A);
-    const failure = await failureOf(store.enqueue(scope, 'requests', {}, 'k'));
+    const failure = await storeFailureOf(store.enqueue(scope, 'requests', {}, 'k'));
     expect(failure.code).toBe('offline_storage');
   });
 });

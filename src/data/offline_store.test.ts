@@ -16,18 +16,11 @@ import {
   storeOnDisk,
   type DiskFixture,
 } from './offline_test_kit';
+import { storeFailureOf } from '../test/failure_of';
 
 const SESSION_CHANGED = 'تغير الحساب. أعد فتح الشاشة.';
 const documentKey = (scope: string): string => `offline:v1:${scope}`;
 
-async function failureOf(promise: Promise<unknown>): Promise<OfflineStoreError> {
-  const error = await promise.then(
-    () => null,
-    (failure: unknown) => failure,
-  );
-  expect(error).toBeInstanceOf(OfflineStoreError);
-  return error as OfflineStoreError;
-}
 
 function pageRef(store: OfflineStore): string {
   return (store.document?.cache['news:{}'] as JsonMap).ref as string;
@@ -89,7 +82,7 @@ describe('the document of a scope', () => {
     const scope = store.bind(SCOPE_A);
 
     for (const action of [store.load(scope), store.cached(scope, 'news:{}'), store.cache(scope, 'news:{}', { items: [] })]) {
-      const error = await failureOf(action);
+      const error = await storeFailureOf(action);
       expect(error).toMatchObject({ code: 'offline_storage', message: STORE_FAILED });
     }
     expect(store.storageError).toBe(STORE_FAILED);
@@ -108,7 +101,7 @@ describe('scopes', () => {
 
     store.bind(SCOPE_B);
     expect(store.current(first) || store.current(second)).toBe(false);
-    const error = await failureOf(store.load(first));
+    const error = await storeFailureOf(store.load(first));
     expect(error).toMatchObject({ code: 'session_changed', message: SESSION_CHANGED });
     expect(store.storageError).toBeNull();
   });
@@ -124,7 +117,7 @@ describe('scopes', () => {
     const fresh = store.bind(SCOPE_B);
     files.held = null;
     gate.resolve();
-    expect((await failureOf(waiting)).code).toBe('session_changed');
+    expect((await storeFailureOf(waiting)).code).toBe('session_changed');
     expect(store.storageError).toBeNull();
     expect(files.texts.has(documentKey(SCOPE_A))).toBe(false);
 
@@ -151,7 +144,7 @@ describe('scopes', () => {
     gate.resolve();
     files.held = null;
 
-    expect((await failureOf(queued)).code).toBe('session_changed');
+    expect((await storeFailureOf(queued)).code).toBe('session_changed');
     await done;
     expect(notified()).toBe(1);
     expect(store).toMatchObject({
@@ -200,7 +193,7 @@ describe('the serial runner', () => {
 
     files.failWrite = (key) => key === documentKey(SCOPE_A);
     const notified = countNotifications(store);
-    const error = await failureOf(
+    const error = await storeFailureOf(
       store._state(
         scope,
         (document) => {
@@ -227,7 +220,7 @@ describe('the serial runner', () => {
     const scope = store.bind(SCOPE_A);
     const own = new OfflineStoreError('offline_full', 'حجم مسودة الدردشة كبير.');
     expect(
-      await failureOf(
+      await storeFailureOf(
         store._state(scope, () => {
           throw own;
         }),
@@ -275,7 +268,7 @@ describe('two accounts on one device', () => {
 
     store.bind(SCOPE_B);
     const again = store.bind(SCOPE_A);
-    const error = await failureOf(store.cached(again, 'news:{}'));
+    const error = await storeFailureOf(store.cached(again, 'news:{}'));
     expect(error).toMatchObject({ code: 'offline_storage', message: STORAGE_MESSAGE });
     expect(store.storageError).toBe(STORAGE_MESSAGE);
   });
