@@ -9,6 +9,7 @@ import { sha256Hex } from './digest';
 import { base64Encode } from './base64';
 import { CHAT_MESSAGES, LOCAL_PREFIX, outboxEntry, type OutboxEntry } from './offline_outbox';
 import type { OfflineScope, OfflineStore } from './offline_store';
+import { CHAT_PREFIXES, dropSaved } from './api_pages';
 import { OUTBOX_POST_ROUTES, staleRoutesAfter } from './routes';
 import { parseTime, utcTimeText } from './time_text';
 
@@ -86,11 +87,7 @@ export async function post(client: ApiClient, word: string, body: JsonMap, optio
   }
   const data = await client._json('POST', word, { authenticated, body: copy, key });
   if (word.startsWith('admin/') && scope !== null && store !== null && store.current(scope)) {
-    try {
-      await store.invalidate(scope, 'admin/');
-    } catch {
-      // The server took the request; a saved page that stays is refreshed at its next load.
-    }
+    await dropSaved(store, scope, ['admin/']);
   }
   return data;
 }
@@ -250,11 +247,7 @@ async function deliveryFailed(
   if (keepsPending(failure)) throw failure;
   await store.update(scope, entry.key, { status: 'needs_review', error: failure.message, error_code: failure.code });
   if (failure.code === 'chat_blocked') {
-    try {
-      for (const prefix of ['chat', 'media:chat:']) await store.invalidate(scope, prefix);
-    } catch {
-      // The refusal is what the caller needs to see.
-    }
+    await dropSaved(store, scope, CHAT_PREFIXES);
   }
   throw failure;
 }

@@ -199,8 +199,11 @@ async function savePage(
 }
 
 /** 401, 403 and 404: the member may no longer see these pages, so they leave the device. */
-function refusedPrefixes(word: string): string[] {
-  if (word.startsWith('chat')) return ['chat', 'media:chat:'];
+/** Every saved page and file of the chat. */
+export const CHAT_PREFIXES = ['chat', 'media:chat:'] as const;
+
+function refusedPrefixes(word: string): readonly string[] {
+  if (word.startsWith('chat')) return CHAT_PREFIXES;
   if (word.startsWith('admin/')) return ['admin/'];
   return [`${word}:`];
 }
@@ -210,7 +213,7 @@ export async function dropSaved(store: OfflineStore, scope: OfflineScope, prefix
   try {
     for (const prefix of prefixes) await store.invalidate(scope, prefix);
   } catch {
-    // The server's refusal is what the caller needs to see.
+    // What the server said is what the caller needs; a page left behind is replaced at its next load.
   }
 }
 
