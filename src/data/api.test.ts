@@ -1,21 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from './api';
 import { ApiFailure } from './failures';
 import type { JsonMap } from './json';
-import { openTestSession, startTestPortal, type TestPortal, type TestSession } from '../test/portal_fixture';
+import { openTestSession, sharedTestPortal, type TestSession } from '../test/portal_fixture';
 import { apiFailureOf } from '../test/failure_of';
 
-let portal: TestPortal;
+const portal = sharedTestPortal();
 let session: TestSession;
 
-beforeAll(async () => {
-  portal = await startTestPortal();
-});
-afterAll(async () => {
-  await portal.close();
-});
 beforeEach(async () => {
-  await portal.reset();
   session = await openTestSession(portal);
   return () => session.close();
 });

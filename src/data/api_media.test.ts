@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseMultipart } from '../../portal/api/body';
 import { ApiClient } from './api';
 import { _uploadRemote, mediaKey } from './api_media';
@@ -7,7 +7,7 @@ import { base64Encode } from './base64';
 import { ApiFailure } from './failures';
 import type { OfflineScope, OfflineStore } from './offline_store';
 import type { HttpFetch } from '../platform/http';
-import { openTestSession, startTestPortal, until, type TestPortal, type TestSession } from '../test/portal_fixture';
+import { openTestSession, sharedTestPortal, until, type TestSession } from '../test/portal_fixture';
 import { apiFailureOf } from '../test/failure_of';
 
 const MiB10 = 10_485_760;
@@ -15,7 +15,7 @@ const UNSUPPORTED = 'صيغة الملف غير مدعومة.';
 const TOO_LARGE = 'حجم الملف أكبر من المسموح.';
 const FILE_NOT_SAVED = 'هذا الملف لم يُحمّل على الجهاز بعد. يتوفر عند عودة الإنترنت.';
 
-let portal: TestPortal;
+const portal = sharedTestPortal();
 let session: TestSession;
 let client: ApiClient;
 let store: OfflineStore;
@@ -38,14 +38,7 @@ const watchingFetch =
     return reply;
   };
 
-beforeAll(async () => {
-  portal = await startTestPortal();
-});
-afterAll(async () => {
-  await portal.close();
-});
 beforeEach(async () => {
-  await portal.reset();
   sentForms = [];
   session = await openTestSession(portal, { fetch: watchingFetch(() => portal.fetch) });
   ({ client, store } = session);

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from './api';
 import { base64Encode } from './base64';
 import { jsonText, type JsonMap } from './json';
@@ -6,7 +6,7 @@ import type { OutboxEntry } from './offline_outbox';
 import type { OfflineScope, OfflineStore } from './offline_store';
 import { MemoryFiles } from './offline_test_kit';
 import { DEMO_CREDENTIALS } from '../../portal/seed/accounts';
-import { openTestSession, startTestPortal, type TestPortal, type TestSession } from '../test/portal_fixture';
+import { openTestSession, sharedTestPortal, type TestSession } from '../test/portal_fixture';
 import type { HttpFetch } from '../platform/http';
 import { apiFailureOf } from '../test/failure_of';
 
@@ -50,20 +50,13 @@ class Network {
   }
 }
 
-let portal: TestPortal;
+const portal = sharedTestPortal();
 let session: TestSession;
 let network: Network;
 let client: ApiClient;
 let store: OfflineStore;
 
-beforeAll(async () => {
-  portal = await startTestPortal();
-});
-afterAll(async () => {
-  await portal.close();
-});
 beforeEach(async () => {
-  await portal.reset();
   network = new Network(portal.fetch);
   session = await openTestSession(portal, { fetch: network.fetch });
   client = session.client;

@@ -1,26 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from './api';
 import { _cacheQuery } from './api_pages';
 import type { JsonMap } from './json';
 import { OfflineStore, type OfflineScope } from './offline_store';
-import { openTestSession, startTestPortal, until, type TestPortal, type TestSession } from '../test/portal_fixture';
+import { openTestSession, sharedTestPortal, until, type TestSession } from '../test/portal_fixture';
 import { apiFailureOf } from '../test/failure_of';
 
 const NOT_SAVED = 'هذا القسم لم يُحمّل على الجهاز بعد. يتوفر عند عودة الإنترنت.';
 
-let portal: TestPortal;
+const portal = sharedTestPortal();
 let session: TestSession;
 let client: ApiClient;
 let store: OfflineStore;
 
-beforeAll(async () => {
-  portal = await startTestPortal();
-});
-afterAll(async () => {
-  await portal.close();
-});
 beforeEach(async () => {
-  await portal.reset();
   session = await openTestSession(portal);
   ({ client, store } = session);
   await session.signIn();

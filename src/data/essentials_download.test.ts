@@ -1,12 +1,12 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_CREDENTIALS } from '../../portal/seed/accounts';
 import type { LogEntry } from '../../portal/test_controls';
 import { NodeAppFiles } from '../platform/app_files_node';
 import { MemorySecureStorage } from '../platform/secure_storage_memory';
-import { startTestPortal, type TestPortal } from '../test/portal_fixture';
+import { sharedTestPortal } from '../test/portal_fixture';
 import { API_PATH, ApiClient } from './api';
 import { AppSession, SecureVault } from './session';
 
@@ -21,18 +21,11 @@ const PHASE_ONE = [
   'collections?all_managed=1', 'requests?limit=8', 'damage?limit=8',
 ];
 
-let test: TestPortal;
+const test = sharedTestPortal();
 let dir: string;
 let clock: number;
 
-beforeAll(async () => {
-  test = await startTestPortal();
-});
-afterAll(async () => {
-  await test.close();
-});
 beforeEach(async () => {
-  await test.reset();
   dir = await mkdtemp(join(tmpdir(), 'essentials-'));
   clock = Date.parse('2025-03-01T09:00:00Z');
 });

@@ -1,11 +1,11 @@
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_CREDENTIALS } from '../../portal/seed/accounts';
 import { NodeAppFiles } from '../platform/app_files_node';
 import { MemorySecureStorage } from '../platform/secure_storage_memory';
-import { startTestPortal, type TestPortal } from '../test/portal_fixture';
+import { sharedTestPortal } from '../test/portal_fixture';
 import { AlbumDownloads } from './album_downloads';
 import { API_PATH, ApiClient } from './api';
 import { ApiFailure } from './failures';
@@ -24,20 +24,13 @@ const [member, otherMember, mustChange] = DEMO_CREDENTIALS.members as [
   (typeof DEMO_CREDENTIALS.members)[number],
 ];
 
-let test: TestPortal;
+const test = sharedTestPortal();
 let dir: string;
 let storage: MemorySecureStorage;
 let files: NodeAppFiles;
 const sessions: AppSession[] = [];
 
-beforeAll(async () => {
-  test = await startTestPortal();
-});
-afterAll(async () => {
-  await test.close();
-});
 beforeEach(async () => {
-  await test.reset();
   dir = await mkdtemp(join(tmpdir(), 'session-'));
   storage = new MemorySecureStorage();
   files = new NodeAppFiles(dir);

@@ -2,6 +2,7 @@
 // session wires one: an offline store over a temp folder and an in-memory secure storage, a
 // clock the test moves by hand, and a view of the portal's request log and faults.
 import { rm } from 'node:fs/promises';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startPortal, type RunningPortal } from '../../portal/server';
 import { DEMO_CREDENTIALS } from '../../portal/seed/accounts';
 import type { LogEntry } from '../../portal/test_controls';
@@ -44,6 +45,40 @@ export async function startTestPortal(): Promise<TestPortal> {
       await reply.arrayBuffer();
     },
     close: () => portal.close(),
+  };
+}
+
+/**
+ * One stand-in portal for a whole test file, started before its tests, reset before each one
+ * and closed after them. The object forwards to the running portal.
+ */
+export function sharedTestPortal(): TestPortal {
+  let running: TestPortal | null = null;
+  const live = (): TestPortal => {
+    if (running === null) throw new Error('the test portal runs only inside the tests of its file');
+    return running;
+  };
+  beforeAll(async () => {
+    running = await startTestPortal();
+  });
+  afterAll(async () => {
+    await running?.close();
+    running = null;
+  });
+  beforeEach(async () => {
+    await live().reset();
+  });
+  return {
+    get portal() {
+      return live().portal;
+    },
+    get fetch() {
+      return live().fetch;
+    },
+    requests: (route) => live().requests(route),
+    fault: (spec) => live().fault(spec),
+    reset: () => live().reset(),
+    close: () => live().close(),
   };
 }
 
