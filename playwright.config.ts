@@ -14,7 +14,8 @@ function chromiumPath(): string {
   return '/usr/bin/chromium';
 }
 
-export const E2E_PORT = 9443;
+// E2E_PORT lets several checkouts run their browser tests side by side.
+export const E2E_PORT = Number(process.env.E2E_PORT ?? 9443);
 
 export default defineConfig({
   testDir: 'e2e',
