@@ -1,12 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { portalOriginSetting } from './portal/origin.ts';
+import { buildDefines } from './build_settings.ts';
 
 export default defineConfig({
   plugins: [react()],
-  define: {
-    __PORTAL_ORIGIN__: JSON.stringify(portalOriginSetting()),
-  },
+  define: buildDefines(),
   test: {
     projects: [
       {
