@@ -31,3 +31,19 @@ declare global {
     platformHarnessReady: boolean;
   }
 }
+
+/** The session test page, over the storage the app uses on the same origin. */
+export interface SessionHarness {
+  /** Posts a service request that stays in the outbox (the test makes the portal drop it); gives its key. */
+  queueRequest(subject: string): Promise<string>;
+  /** Marks an outbox entry as stopped, as the saved-data page does. */
+  stopRequest(key: string): Promise<void>;
+  outboxStatuses(): Promise<string[]>;
+}
+
+declare global {
+  interface Window {
+    sessionHarness: SessionHarness;
+    sessionHarnessReady: boolean;
+  }
+}
