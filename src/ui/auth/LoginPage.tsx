@@ -23,6 +23,7 @@ import Typography from '@mui/material/Typography';
 import { ApiFailure } from '../../data/failures';
 import type { AppSession } from '../../data/session';
 import { openExternal } from '../../platform/external_links';
+import { PAGE_LOAD_FAILED } from '../common/lazy_page';
 import { mirrored } from '../common/mirrored';
 import { useNavigator } from '../common/NavigatorView';
 import { toast } from '../common/toast';
@@ -118,9 +119,12 @@ export function LoginPage({ session, openQuran }: LoginPageProps) {
   };
 
   const activate = (): void => {
-    void requestActivation(navigator, session).then((reply) => {
-      if (reply !== null && shown.current) toast(reply);
-    });
+    requestActivation(navigator, session).then(
+      (reply) => {
+        if (reply !== null && shown.current) toast(reply);
+      },
+      () => toast(PAGE_LOAD_FAILED),
+    );
   };
 
   return (
