@@ -1,6 +1,8 @@
 // The one place that picks the device's implementations, once, at start-up: the Capacitor
 // plugins inside the Android app, the browser's own storage elsewhere. Tests build theirs.
 import { Capacitor } from '@capacitor/core';
+import type { AppAssets } from './app_assets';
+import { WebAppAssets } from './app_assets_web';
 import type { AppFiles } from './app_files';
 import { NativeAppFiles } from './app_files_native';
 import { WebAppFiles } from './app_files_web';
@@ -13,13 +15,15 @@ export interface DevicePlatform {
   secureStorage: SecureStorage;
   files: AppFiles;
   fetch: HttpFetch;
+  /** The app's own files: the web view serves them beside the page on Android too. */
+  assets: AppAssets;
 }
 
 let made: DevicePlatform | null = null;
 
 export function devicePlatform(): DevicePlatform {
   made ??= Capacitor.isNativePlatform()
-    ? { secureStorage: new NativeSecureStorage(), files: new NativeAppFiles(), fetch: globalFetch }
-    : { secureStorage: new WebSecureStorage(), files: new WebAppFiles(), fetch: globalFetch };
+    ? { secureStorage: new NativeSecureStorage(), files: new NativeAppFiles(), fetch: globalFetch, assets: new WebAppAssets() }
+    : { secureStorage: new WebSecureStorage(), files: new WebAppFiles(), fetch: globalFetch, assets: new WebAppAssets() };
   return made;
 }
