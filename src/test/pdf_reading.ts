@@ -68,8 +68,9 @@ export async function drawnGlyphs(page: PDFPageProxy): Promise<DrawnGlyph[]> {
   let scale = 1;
   let rise = 0;
   const fontName = (id: string): string => {
-    const loaded = page.commonObjs.get(id) as { name?: string } | undefined;
-    return (loaded?.name ?? id).replace(/^[A-Z]{6}\+/, '');
+    const loaded = page.commonObjs.get(id) as { name?: string; missingFile?: boolean } | undefined;
+    const name = (loaded?.name ?? id).replace(/^[A-Z]{6}\+/, '');
+    return loaded?.missingFile === false ? name : `${name} (not embedded)`;
   };
   fnArray.forEach((op, index) => {
     const args = argsArray[index] as unknown[];
@@ -88,7 +89,8 @@ export async function drawnGlyphs(page: PDFPageProxy): Promise<DrawnGlyph[]> {
         textMatrix = IDENTITY;
         break;
       case OPS.setTextMatrix:
-        lineMatrix = args as Matrix;
+        // pdf.js passes the matrix as one array argument.
+        lineMatrix = Array.from((args.length === 1 ? args[0] : args) as ArrayLike<number>) as Matrix;
         textMatrix = lineMatrix;
         break;
       case OPS.moveText:
@@ -133,23 +135,33 @@ export async function drawnGlyphs(page: PDFPageProxy): Promise<DrawnGlyph[]> {
   return glyphs;
 }
 
-/** The faces a page draws with. */
+/** The faces a page draws with; a face whose file is not in the document is marked so. */
 export async function pageFonts(page: PDFPageProxy): Promise<Set<string>> {
   return new Set((await drawnGlyphs(page)).map((glyph) => glyph.font));
 }
 
-/** A page's lines, top first: glyphs of one baseline, left to right, as one text. */
-export async function visualLines(page: PDFPageProxy): Promise<Array<{ y: number; text: string; size: number }>> {
+export interface DrawnLine {
+  y: number;
+  size: number;
+  /** The glyphs from left to right. */
+  text: string;
+  /** The glyphs from right to left: the reading order of a line without left-to-right runs. */
+  reading: string;
+}
+
+/** A page's lines, top first: the glyphs of one baseline. Marks, which the font raises or lowers
+ * off the baseline, are left out. */
+export async function visualLines(page: PDFPageProxy): Promise<DrawnLine[]> {
   const byLine = new Map<number, DrawnGlyph[]>();
   for (const glyph of await drawnGlyphs(page)) {
+    if (glyph.advance === 0) continue;
     const key = Math.round(glyph.y);
     byLine.set(key, [...(byLine.get(key) ?? []), glyph]);
   }
   return [...byLine.entries()]
     .sort(([a], [b]) => b - a)
-    .map(([y, glyphs]) => ({
-      y,
-      size: Math.max(...glyphs.map((glyph) => glyph.size)),
-      text: [...glyphs].sort((a, b) => a.x - b.x).map((glyph) => glyph.text).join(''),
-    }));
+    .map(([y, glyphs]) => {
+      const ordered = [...glyphs].sort((a, b) => a.x - b.x).map((glyph) => glyph.text);
+      return { y, size: Math.max(...glyphs.map((glyph) => glyph.size)), text: ordered.join(''), reading: ordered.reverse().join('') };
+    });
 }
