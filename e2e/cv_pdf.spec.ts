@@ -100,7 +100,8 @@ test.describe('the CV writer against chromium', () => {
 
   test('makes the whole CV in the browser with the fonts shipped beside the app', async ({ page }) => {
     await openCvHarness(page);
-    const bytes = base64Decode(await page.evaluate(([cv, metadata, profile]) => window.cvHarness.buildCv(cv, metadata, profile), [sampleCv(), SAMPLE_METADATA, SAMPLE_PROFILE] as const));
+    const replies = JSON.stringify([sampleCv(), SAMPLE_METADATA, SAMPLE_PROFILE]);
+    const bytes = base64Decode(await page.evaluate((json) => window.cvHarness.buildCv(json), replies));
     const doc = await openPdf(bytes);
     expect(doc.numPages).toBeGreaterThanOrEqual(2);
     expect(await outlineTitles(doc)).toEqual(['الملف المهني', 'الشهادات', 'الخبرات العملية', 'المهارات', 'اللغات']);

@@ -2,6 +2,7 @@
 // served beside the app (the app's pages are served from the origin's root).
 import { base64Encode } from '../../src/data/base64';
 import { CV_FONT_BOLD, CV_FONT_REGULAR, CvContent, buildCvPdf } from '../../src/data/cv_document';
+import type { JsonValue } from '../../src/data/json';
 import { planCv, text } from '../../src/data/cv_plan';
 import { WebAppAssets } from '../../src/platform/app_assets_web';
 import type { CvHarness } from './cv_types';
@@ -9,7 +10,8 @@ import type { CvHarness } from './cv_types';
 const assets = new WebAppAssets(new URL('/', location.href).href);
 
 const harness: CvHarness = {
-  async buildCv(cv, metadata, profile) {
+  async buildCv(replies) {
+    const [cv = null, metadata = null, profile = null] = JSON.parse(replies) as JsonValue[];
     const content = CvContent.fromData({ cv, metadata, profile, includeEmail: true, includePhone: true });
     return base64Encode(await buildCvPdf(content, assets));
   },
