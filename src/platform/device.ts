@@ -4,6 +4,9 @@ import { Capacitor } from '@capacitor/core';
 import type { AppFiles } from './app_files';
 import { NativeAppFiles } from './app_files_native';
 import { WebAppFiles } from './app_files_web';
+import type { NativeDeviceAuthentication } from './device_authentication';
+import { BiometricPluginAuthentication } from './device_authentication_plugin';
+import { SimulatedPromptAuthentication } from './device_authentication_sheet';
 import { globalFetch, type HttpFetch } from './http';
 import type { SecureStorage } from './secure_storage';
 import { NativeSecureStorage } from './secure_storage_native';
@@ -13,13 +16,24 @@ export interface DevicePlatform {
   secureStorage: SecureStorage;
   files: AppFiles;
   fetch: HttpFetch;
+  deviceAuthentication: NativeDeviceAuthentication;
 }
 
 let made: DevicePlatform | null = null;
 
 export function devicePlatform(): DevicePlatform {
   made ??= Capacitor.isNativePlatform()
-    ? { secureStorage: new NativeSecureStorage(), files: new NativeAppFiles(), fetch: globalFetch }
-    : { secureStorage: new WebSecureStorage(), files: new WebAppFiles(), fetch: globalFetch };
+    ? {
+        secureStorage: new NativeSecureStorage(),
+        files: new NativeAppFiles(),
+        fetch: globalFetch,
+        deviceAuthentication: new BiometricPluginAuthentication(),
+      }
+    : {
+        secureStorage: new WebSecureStorage(),
+        files: new WebAppFiles(),
+        fetch: globalFetch,
+        deviceAuthentication: new SimulatedPromptAuthentication(),
+      };
   return made;
 }
