@@ -6,6 +6,9 @@ import { WebAppAssets } from './app_assets_web';
 import type { AppFiles } from './app_files';
 import { NativeAppFiles } from './app_files_native';
 import { WebAppFiles } from './app_files_web';
+import type { NativeDeviceAuthentication } from './device_authentication';
+import { BiometricPluginAuthentication } from './device_authentication_plugin';
+import { SimulatedPromptAuthentication } from './device_authentication_sheet';
 import { globalFetch, type HttpFetch } from './http';
 import type { SecureStorage } from './secure_storage';
 import { NativeSecureStorage } from './secure_storage_native';
@@ -15,6 +18,7 @@ export interface DevicePlatform {
   secureStorage: SecureStorage;
   files: AppFiles;
   fetch: HttpFetch;
+  deviceAuthentication: NativeDeviceAuthentication;
   /** The app's own files: the web view serves them beside the page on Android too. */
   assets: AppAssets;
 }
@@ -23,7 +27,19 @@ let made: DevicePlatform | null = null;
 
 export function devicePlatform(): DevicePlatform {
   made ??= Capacitor.isNativePlatform()
-    ? { secureStorage: new NativeSecureStorage(), files: new NativeAppFiles(), fetch: globalFetch, assets: new WebAppAssets() }
-    : { secureStorage: new WebSecureStorage(), files: new WebAppFiles(), fetch: globalFetch, assets: new WebAppAssets() };
+    ? {
+        secureStorage: new NativeSecureStorage(),
+        files: new NativeAppFiles(),
+        fetch: globalFetch,
+        deviceAuthentication: new BiometricPluginAuthentication(),
+        assets: new WebAppAssets(),
+      }
+    : {
+        secureStorage: new WebSecureStorage(),
+        files: new WebAppFiles(),
+        fetch: globalFetch,
+        deviceAuthentication: new SimulatedPromptAuthentication(),
+        assets: new WebAppAssets(),
+      };
   return made;
 }
