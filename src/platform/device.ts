@@ -1,6 +1,8 @@
 // The one place that picks the device's implementations, once, at start-up: the Capacitor
 // plugins inside the Android app, the browser's own storage elsewhere. Tests build theirs.
 import { Capacitor } from '@capacitor/core';
+import type { AppAssets } from './app_assets';
+import { WebAppAssets } from './app_assets_web';
 import type { AppFiles } from './app_files';
 import { NativeAppFiles } from './app_files_native';
 import { WebAppFiles } from './app_files_web';
@@ -13,13 +15,20 @@ export interface DevicePlatform {
   secureStorage: SecureStorage;
   files: AppFiles;
   fetch: HttpFetch;
+  assets: AppAssets;
 }
 
 let made: DevicePlatform | null = null;
 
+function makePlatform(): DevicePlatform {
+  // Both serve the built app from a web origin: the assets lie next to its index.html.
+  const assets = new WebAppAssets(new URL('./', document.baseURI));
+  return Capacitor.isNativePlatform()
+    ? { secureStorage: new NativeSecureStorage(), files: new NativeAppFiles(), fetch: globalFetch, assets }
+    : { secureStorage: new WebSecureStorage(), files: new WebAppFiles(), fetch: globalFetch, assets };
+}
+
 export function devicePlatform(): DevicePlatform {
-  made ??= Capacitor.isNativePlatform()
-    ? { secureStorage: new NativeSecureStorage(), files: new NativeAppFiles(), fetch: globalFetch }
-    : { secureStorage: new WebSecureStorage(), files: new WebAppFiles(), fetch: globalFetch };
+  made ??= makePlatform();
   return made;
 }
