@@ -22,9 +22,12 @@ export const shippedAssets: AppAssets = new NodeAppAssets(PROJECT_FOLDER);
 export class MemoryAssets implements AppAssets {
   readonly texts = new Map<string, string>();
   readonly reads: string[] = [];
+  /** Where else each read is written down ("asset <path>"), for tests of the order of work. */
+  log: string[] | null = null;
 
   readText(path: string): Promise<string> {
     this.reads.push(path);
+    this.log?.push(`asset ${path}`);
     const text = this.texts.get(path);
     return text === undefined ? Promise.reject(new Error(`no asset ${path}`)) : Promise.resolve(text);
   }
@@ -40,19 +43,23 @@ export async function copyOfShippedAssets(): Promise<MemoryAssets> {
 
 /** A temp application-support folder that logs every call ("write quran/x", "rename a > b") and can fail writes. */
 export class LoggedFiles implements AppFiles {
-  readonly log: string[] = [];
   /** Writes of paths it accepts fail. */
   failWrite: (path: string) => boolean = () => false;
+  /** Reads of paths it accepts fail. */
+  failRead: (path: string) => boolean = () => false;
   /** While set, writes wait for it. */
   held: Promise<void> | null = null;
   private readonly inner: NodeAppFiles;
 
-  constructor(readonly dir: string) {
+  constructor(
+    readonly dir: string,
+    readonly log: string[] = [],
+  ) {
     this.inner = new NodeAppFiles(dir);
   }
 
-  static async make(): Promise<LoggedFiles> {
-    return new LoggedFiles(await mkdtemp(join(tmpdir(), 'quran-')));
+  static async make(log?: string[]): Promise<LoggedFiles> {
+    return new LoggedFiles(await mkdtemp(join(tmpdir(), 'quran-')), log);
   }
 
   cleanup(): Promise<void> {
@@ -70,6 +77,7 @@ export class LoggedFiles implements AppFiles {
 
   readBytes(path: string): Promise<Uint8Array> {
     this.log.push(`read ${path}`);
+    if (this.failRead(path)) return Promise.reject(new Error('device error'));
     return this.inner.readBytes(path);
   }
 
@@ -97,10 +105,11 @@ export class LoggedFiles implements AppFiles {
     return this.inner.list(path);
   }
 
-  async writeText(path: string, text: string): Promise<void> {
+  /** Puts a file in place behind the log's back, as an earlier run of the app left it. */
+  async put(path: string, content: string | Uint8Array): Promise<void> {
     const slash = path.lastIndexOf('/');
     if (slash > 0) await this.inner.makeFolder(path.slice(0, slash));
-    await this.inner.writeBytes(path, new TextEncoder().encode(text));
+    await this.inner.writeBytes(path, typeof content === 'string' ? new TextEncoder().encode(content) : content);
   }
 
   async readText(path: string): Promise<string> {
