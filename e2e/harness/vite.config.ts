@@ -12,6 +12,6 @@ export default defineConfig({
     outDir: here('../../dist-harness'),
     emptyOutDir: true,
     target: 'es2022',
-    rolldownOptions: { input: { platform: here('platform.html') } },
+    rolldownOptions: { input: { platform: here('platform.html'), quran: here('quran.html') } },
   },
 });
