@@ -6,6 +6,9 @@ import { WebAppAssets } from './app_assets_web';
 import type { AppFiles } from './app_files';
 import { NativeAppFiles } from './app_files_native';
 import { WebAppFiles } from './app_files_web';
+import type { NativeDeviceAuthentication } from './device_authentication';
+import { BiometricPluginAuthentication } from './device_authentication_plugin';
+import { SimulatedPromptAuthentication } from './device_authentication_sheet';
 import { globalFetch, type HttpFetch } from './http';
 import type { SecureStorage } from './secure_storage';
 import { NativeSecureStorage } from './secure_storage_native';
@@ -15,6 +18,7 @@ export interface DevicePlatform {
   secureStorage: SecureStorage;
   files: AppFiles;
   fetch: HttpFetch;
+  deviceAuthentication: NativeDeviceAuthentication;
   assets: AppAssets;
 }
 
@@ -24,8 +28,20 @@ function makePlatform(): DevicePlatform {
   // Both serve the built app from a web origin: the assets lie next to its index.html.
   const assets = new WebAppAssets(new URL('./', document.baseURI));
   return Capacitor.isNativePlatform()
-    ? { secureStorage: new NativeSecureStorage(), files: new NativeAppFiles(), fetch: globalFetch, assets }
-    : { secureStorage: new WebSecureStorage(), files: new WebAppFiles(), fetch: globalFetch, assets };
+    ? {
+        secureStorage: new NativeSecureStorage(),
+        files: new NativeAppFiles(),
+        fetch: globalFetch,
+        deviceAuthentication: new BiometricPluginAuthentication(),
+        assets,
+      }
+    : {
+        secureStorage: new WebSecureStorage(),
+        files: new WebAppFiles(),
+        fetch: globalFetch,
+        deviceAuthentication: new SimulatedPromptAuthentication(),
+        assets,
+      };
 }
 
 export function devicePlatform(): DevicePlatform {
