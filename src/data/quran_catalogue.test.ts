@@ -8,6 +8,7 @@ import { catalogueEntries, fetchCatalogue } from './quran_catalogue';
 import { QuranFormatError } from './quran_errors';
 import { QuranReading } from './quran_reading';
 import { LoggedFiles, partsLoggingTo, shippedAssets } from './quran_test_kit';
+import { until } from '../test/portal_fixture';
 import { TimeLimitExceeded } from './time_limit';
 
 const CATALOGUE = 'quran/catalogue.json';
@@ -136,7 +137,8 @@ describe('QuranLibrary.refreshReadings', () => {
 
 describe('the catalogue time limits', () => {
   beforeEach(() => {
-    vi.useFakeTimers();
+    // Only the timers: the stand-in's sockets keep running on the real event loop.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   });
 
   afterEach(() => {
@@ -158,6 +160,19 @@ describe('the catalogue time limits', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(await pending).toBeInstanceOf(TimeLimitExceeded);
     expect(signal?.aborted).toBe(true);
+  });
+
+  it.each<[string, CatalogueFault]>([
+    ['a reply head', { kind: 'stall-head' }],
+    ['a reply body', { kind: 'stall-body' }],
+  ])('ends the wait for %s that the catalogue never sends, after 20 s', async (_what, fault) => {
+    catalogue.fault = fault;
+    const pending = fetchCatalogue(fetch, catalogue.address).then(() => null, (error: unknown) => error);
+    await until(() => catalogue.requests.length === 1);
+    // A few real turns, so that what the catalogue does send has arrived before the clock moves.
+    for (let turn = 0; turn < 50; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(await pending).toBeInstanceOf(TimeLimitExceeded);
   });
 
   it('ends the read after 20 s without a chunk, but not while chunks keep coming', async () => {

@@ -25,8 +25,10 @@ async function within<T>(limitMs: number, controller: AbortController, work: Pro
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
-      controller.abort();
+      // The time-out first: aborting can fail a pending read at once, and the race must not
+      // end with that abort instead.
       reject(new TimeLimitExceeded());
+      controller.abort();
     }, limitMs);
   });
   // The losing side may still fail later (an aborted request); nobody waits for it then.
