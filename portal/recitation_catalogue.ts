@@ -7,11 +7,10 @@ import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:
 import type { AddressInfo } from 'node:net';
 import { makeCertificate } from './tls';
 
-export const CATALOGUE_PATH = '/api/v3/reciters';
-export const CATALOGUE_QUERY = '?language=ar';
+const CATALOGUE_PATH = '/api/v3/reciters';
+const CATALOGUE_QUERY = '?language=ar';
+/** The service's host names, which the certificate names and the browser tests map to the stand-in. */
 export const CATALOGUE_HOSTS = ['www.mp3quran.net', 'mp3quran.net', '*.mp3quran.net'];
-/** The reply size the app reads at most. */
-export const CATALOGUE_CAP_BYTES = 2_097_152;
 
 export type CatalogueFault =
   /** A redirect to the same path elsewhere, which the app must not follow. */

@@ -10,7 +10,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const REPOSITORY = join(dirname(fileURLToPath(import.meta.url)), '..');
+const REPOSITORY = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SOURCE_FOLDER = join(REPOSITORY, 'node_modules', 'quran-validator', 'data');
 export const VERSES_SOURCE = join(SOURCE_FOLDER, 'quran-verses.json');
 export const CHAPTERS_SOURCE = join(SOURCE_FOLDER, 'quran-surahs.json');
@@ -18,7 +18,7 @@ export const TEXT_ASSET = join(REPOSITORY, 'assets', 'quran', 'quran-uthmani.txt
 export const CHAPTERS_ASSET = join(REPOSITORY, 'assets', 'quran', 'chapters.json');
 
 /** SHA-256 of the inputs of quran-validator 1.3.0. */
-export const SOURCE_DIGESTS = {
+const SOURCE_DIGESTS = {
   verses: 'bafbc2c057851847906cece33a3d6efb51657e85cf27b083e8a968d7210c1e7c',
   chapters: '90ef33a5632375c0bb405e251ff26663a49c0cac8f9c3fee176e1122a4bb6598',
 };

@@ -12,8 +12,8 @@ import { utf8Text } from './quran_files';
 export const CATALOGUE_FILE = 'catalogue.json';
 /** The largest reply read, and the size at which a saved catalogue is no longer read back. */
 export const MAX_CATALOGUE_BYTES = 2_097_152;
-export const CATALOGUE_HEAD_LIMIT_MS = 20_000;
-export const CATALOGUE_CHUNK_LIMIT_MS = 20_000;
+const CATALOGUE_HEAD_LIMIT_MS = 20_000;
+const CATALOGUE_CHUNK_LIMIT_MS = 20_000;
 
 const REFRESH_REFUSED = 'تعذر تحديث فهرس القرّاء';
 const REPLY_TOO_LARGE = 'الفهرس أكبر من الحد المسموح';

@@ -4,7 +4,7 @@
 // These files belong to the device: sign-out and member changes leave them alone.
 import type { AppFiles } from '../platform/app_files';
 
-export const QURAN_FOLDER = 'quran';
+const QURAN_FOLDER = 'quran';
 
 /** Gives the Quran folder's path, creating the folder when it is missing. */
 export type QuranFolder = () => Promise<string>;

@@ -7,7 +7,7 @@ import { ChangeNotifier } from './change_notifier';
 import { isJsonMap, jsonText, type JsonMap, type JsonValue } from './json';
 import { quranDirectory, readBelowLimit, replaceFile, utf8Text, type QuranFolder } from './quran_files';
 
-export const PREFERENCES_FILE = 'preferences.json';
+const PREFERENCES_FILE = 'preferences.json';
 const MAX_PREFERENCES_BYTES = 131_072;
 
 const READING_ID = /^\d{1,8}$/;

@@ -8,7 +8,7 @@ import { QuranArgumentError, QuranFormatError } from './quran_errors';
 import { RECITATION_DOMAIN } from './quran_settings';
 
 export const RECITERS_ASSET = 'assets/quran/reciters.json';
-export const MAX_CATALOGUE_ENTRIES = 3000;
+const MAX_CATALOGUE_ENTRIES = 3000;
 
 const INVALID_READING = 'بيانات التلاوة غير صالحة';
 const INVALID_CATALOGUE = 'فهرس التلاوات غير صالح';
