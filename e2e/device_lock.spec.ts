@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_CREDENTIALS } from '../portal/seed/accounts';
-import { E2E_PORT } from '../playwright.config';
+import { E2E_PORT } from './ports';
 import { expectNoSeriousViolations } from './accessibility';
 import './harness/harness_types';
 

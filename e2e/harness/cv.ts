@@ -7,7 +7,7 @@ import { planCv, text } from '../../src/data/cv_plan';
 import { WebAppAssets } from '../../src/platform/app_assets_web';
 import type { CvHarness } from './cv_types';
 
-const assets = new WebAppAssets(new URL('/', location.href).href);
+const assets = new WebAppAssets(new URL('/', location.href));
 
 const harness: CvHarness = {
   async buildCv(replies) {
@@ -18,7 +18,7 @@ const harness: CvHarness = {
   async linesPdf(lines, size) {
     const empty = { fullName: '', contactLines: [], sections: new Map(), savedAt: null, professionalTitle: null };
     const plan = { ...planCv(empty), body: lines.map((line) => text(line, { size })) };
-    const fonts = { regular: await assets.read(CV_FONT_REGULAR), bold: await assets.read(CV_FONT_BOLD) };
+    const fonts = { regular: await assets.readBytes(CV_FONT_REGULAR), bold: await assets.readBytes(CV_FONT_BOLD) };
     const { renderCvPlan } = await import('../../src/data/cv_pdf_render');
     return base64Encode(await renderCvPlan(plan, fonts, new Date()));
   },

@@ -1,13 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { AppAssets } from '../platform/app_assets';
-import { NodeAppAssets } from '../platform/app_assets_node';
+import { shippedAssets } from '../test/shipped_assets';
 import { SAMPLE_METADATA, SAMPLE_PROFILE, sampleCv } from '../test/cv_samples';
 import { documentInfo, drawnGlyphs, openPdf, outlineTitles, pageFonts, visualLines, type PDFDocumentProxy } from '../test/pdf_reading';
 import { CV_FONT_BOLD, CV_FONT_REGULAR, CvContent, CvDocumentError, buildCvPdf } from './cv_document';
 import { FOOTER_HEIGHT, HEADER_HEIGHT, PAGE, planCv, text, type CvElement } from './cv_plan';
 import { renderCvPlan } from './cv_pdf_render';
 
-const assets = new NodeAppAssets();
+const assets = shippedAssets;
 
 function longContent(): CvContent {
   return CvContent.fromData({
@@ -94,10 +94,11 @@ describe('buildCvPdf: short documents and failures', () => {
   it('reads the regular face, then the bold one, on every call, and fails without either', async () => {
     const reads: string[] = [];
     const failing = (missing: string): AppAssets => ({
-      read: async (path) => {
+      readText: (path) => assets.readText(path),
+      readBytes: async (path) => {
         reads.push(path);
         if (path === missing) throw new Error('gone');
-        return assets.read(path);
+        return assets.readBytes(path);
       },
     });
     const content = longContent();
@@ -120,8 +121,8 @@ describe('buildCvPdf: short documents and failures', () => {
 
 describe('conditional page breaks', () => {
   const fonts = async (): Promise<{ regular: Uint8Array; bold: Uint8Array }> => ({
-    regular: await assets.read(CV_FONT_REGULAR),
-    bold: await assets.read(CV_FONT_BOLD),
+    regular: await assets.readBytes(CV_FONT_REGULAR),
+    bold: await assets.readBytes(CV_FONT_BOLD),
   });
 
   /** Page 1's body holds 733.89 points; after `filled` of them, a break of `space`, then a short line. */

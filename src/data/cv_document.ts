@@ -143,8 +143,8 @@ export const CvContent = { fromData };
 /** The fonts, read afresh on every call: a file that cannot be read fails the call. */
 async function readFonts(assets: AppAssets): Promise<{ regular: Uint8Array; bold: Uint8Array }> {
   try {
-    const regular = await assets.read(CV_FONT_REGULAR);
-    const bold = await assets.read(CV_FONT_BOLD);
+    const regular = await assets.readBytes(CV_FONT_REGULAR);
+    const bold = await assets.readBytes(CV_FONT_BOLD);
     return { regular, bold };
   } catch (error) {
     throw new CvDocumentError('fonts', { cause: error });

@@ -4,18 +4,18 @@
 // overwriting them, and scales the offsets to the page like the advances (our patches).
 import { create, type Font } from 'fontkit';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { NodeAppAssets } from '../platform/app_assets_node';
+import { shippedAssets } from '../test/shipped_assets';
 import { drawnGlyphs, openPdf, type DrawnGlyph } from '../test/pdf_reading';
 import { CV_FONT_BOLD, CV_FONT_REGULAR } from './cv_document';
 import { planCv, text } from './cv_plan';
 import { renderCvPlan } from './cv_pdf_render';
 
-const assets = new NodeAppAssets();
+const assets = shippedAssets;
 let fonts: { regular: Uint8Array; bold: Uint8Array };
 let face: Font;
 
 beforeAll(async () => {
-  fonts = { regular: await assets.read(CV_FONT_REGULAR), bold: await assets.read(CV_FONT_BOLD) };
+  fonts = { regular: await assets.readBytes(CV_FONT_REGULAR), bold: await assets.readBytes(CV_FONT_BOLD) };
   face = create(Buffer.from(fonts.regular)) as Font;
 });
 

@@ -1,16 +1,17 @@
-// The application's own read-only files (fonts, the Quran text), shipped beside the app under
-// "assets/". Paths are relative to that folder's parent and use "/", as in "assets/fonts/x.ttf".
+// The files that ship inside the app (the Quran text, the bundled catalogue, the CV's fonts):
+// read-only, addressed by their path in the project ("assets/quran/chapters.json"), which the
+// build keeps unchanged.
 
 export interface AppAssets {
-  /** The whole file; fails when it is missing or cannot be read. */
-  read(path: string): Promise<Uint8Array>;
+  /** The asset's text; fails when it is missing or is not UTF-8. A leading byte-order mark is dropped. */
+  readText(path: string): Promise<string>;
+  /** The asset's bytes; fails when it is missing. */
+  readBytes(path: string): Promise<Uint8Array>;
 }
 
-/** Refuses paths that could leave the assets folder. */
-export function checkedAssetPath(path: string): string {
-  const parts = path.split('/');
-  if (parts[0] !== 'assets' || parts.some((part) => part === '' || part === '.' || part === '..' || part.includes('\\'))) {
-    throw new Error(`not a path of an asset: "${path}"`);
-  }
-  return path;
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** Strict UTF-8: a damaged asset fails its load instead of showing replacement marks. */
+export function assetText(bytes: Uint8Array): string {
+  return utf8.decode(bytes);
 }

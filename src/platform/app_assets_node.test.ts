@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import { NodeAppAssets } from './app_assets_node';
+import { shippedAssets } from '../test/shipped_assets';
 
-const assets = new NodeAppAssets();
+const assets = shippedAssets;
 const FONT_PACKAGE = 'node_modules/@expo-google-fonts/ibm-plex-sans-arabic';
 
 describe('the app assets', () => {
@@ -11,13 +11,13 @@ describe('the app assets', () => {
     ['assets/fonts/IBMPlexSansArabic-Bold.ttf', `${FONT_PACKAGE}/700Bold/IBMPlexSansArabic_700Bold.ttf`],
     ['assets/fonts/IBMPlexSansArabic-OFL.txt', `${FONT_PACKAGE}/LICENSE_FONT`],
   ])('ship %s as the font package has it', async (asset, source) => {
-    expect(Buffer.from(await assets.read(asset)).equals(await readFile(source))).toBe(true);
+    expect(Buffer.from(await assets.readBytes(asset)).equals(await readFile(source))).toBe(true);
   });
 
   it('ship full TrueType faces with Arabic and Latin letters and digits', async () => {
     const { create } = await import('fontkit');
     for (const path of ['assets/fonts/IBMPlexSansArabic-Regular.ttf', 'assets/fonts/IBMPlexSansArabic-Bold.ttf']) {
-      const face = create(Buffer.from(await assets.read(path)));
+      const face = create(Buffer.from(await assets.readBytes(path)));
       expect('glyphForCodePoint' in face).toBe(true);
       if (!('glyphForCodePoint' in face)) continue;
       for (const letter of ['ب', 'ة', 'A', 'z', '0', '9', '@', '%']) {
@@ -26,11 +26,8 @@ describe('the app assets', () => {
     }
   });
 
-  it.each(['assets/../package.json', '../package.json', 'src/main.tsx', 'assets//fonts/x.ttf', 'assets/fonts\\..\\x'])('refuse the path %s', async (path) => {
-    await expect(assets.read(path)).rejects.toThrow('not a path of an asset');
-  });
-
   it('fail for a missing file', async () => {
-    await expect(assets.read('assets/fonts/missing.ttf')).rejects.toThrow();
+    await expect(assets.readBytes('assets/fonts/missing.ttf')).rejects.toThrow();
+    await expect(assets.readText('assets/fonts/missing.txt')).rejects.toThrow();
   });
 });

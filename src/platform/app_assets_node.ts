@@ -1,15 +1,17 @@
-// Assets in Node (tests, tools): the files of the repository's "assets" folder.
+// The app's assets in Node (tests, benchmarks): the project's own files on disk.
 import { readFile } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
-import type { AppAssets } from './app_assets';
-import { checkedAssetPath } from './app_assets';
-
-const REPOSITORY = fileURLToPath(new URL('../../', import.meta.url));
+import { join } from 'node:path';
+import { assetText, type AppAssets } from './app_assets';
 
 export class NodeAppAssets implements AppAssets {
-  constructor(private readonly root: string = REPOSITORY) {}
+  /** `root` is the folder that holds "assets/" (the project folder). */
+  constructor(private readonly root: string) {}
 
-  async read(path: string): Promise<Uint8Array> {
-    return new Uint8Array(await readFile(`${this.root}/${checkedAssetPath(path)}`));
+  async readText(path: string): Promise<string> {
+    return assetText(await this.readBytes(path));
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await readFile(join(this.root, path)));
   }
 }

@@ -1,14 +1,17 @@
-// Assets in the browser and in the Android web view: files served beside the app's page.
-import type { AppAssets } from './app_assets';
-import { checkedAssetPath } from './app_assets';
+// The app's assets in the browser and in the Android web view: files next to the built index.html.
+import { assetText, type AppAssets } from './app_assets';
 
 export class WebAppAssets implements AppAssets {
-  /** `base` is the address the app's page was loaded from. */
-  constructor(private readonly base: string = document.baseURI) {}
+  /** `root` is the address of the folder that holds index.html (taken at start-up, before any navigation). */
+  constructor(private readonly root: URL) {}
 
-  async read(path: string): Promise<Uint8Array> {
-    const response = await fetch(new URL(checkedAssetPath(path), this.base));
-    if (!response.ok) throw new Error(`asset "${path}" could not be read: status ${response.status}`);
-    return new Uint8Array(await response.arrayBuffer());
+  async readText(path: string): Promise<string> {
+    return assetText(await this.readBytes(path));
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const reply = await fetch(new URL(path, this.root), { credentials: 'same-origin' });
+    if (reply.status !== 200) throw new Error(`the asset ${path} answered ${reply.status}`);
+    return new Uint8Array(await reply.arrayBuffer());
   }
 }

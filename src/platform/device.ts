@@ -19,27 +19,32 @@ export interface DevicePlatform {
   files: AppFiles;
   fetch: HttpFetch;
   deviceAuthentication: NativeDeviceAuthentication;
-  /** The app's own files: the web view serves them beside the page on Android too. */
   assets: AppAssets;
 }
 
 let made: DevicePlatform | null = null;
 
-export function devicePlatform(): DevicePlatform {
-  made ??= Capacitor.isNativePlatform()
+function makePlatform(): DevicePlatform {
+  // Both serve the built app from a web origin: the assets lie next to its index.html.
+  const assets = new WebAppAssets(new URL('./', document.baseURI));
+  return Capacitor.isNativePlatform()
     ? {
         secureStorage: new NativeSecureStorage(),
         files: new NativeAppFiles(),
         fetch: globalFetch,
         deviceAuthentication: new BiometricPluginAuthentication(),
-        assets: new WebAppAssets(),
+        assets,
       }
     : {
         secureStorage: new WebSecureStorage(),
         files: new WebAppFiles(),
         fetch: globalFetch,
         deviceAuthentication: new SimulatedPromptAuthentication(),
-        assets: new WebAppAssets(),
+        assets,
       };
+}
+
+export function devicePlatform(): DevicePlatform {
+  made ??= makePlatform();
   return made;
 }
