@@ -1,17 +1,19 @@
 import { defineConfig } from 'vite';
 import { fileURLToPath } from 'node:url';
+import { appDefines } from '../../config/build_settings.ts';
 
 // The browser test pages: built apart from the app, served by the stand-in portal under
-// "/__harness/" when its test controls are on.
+// "/__harness/" when its test controls are on. They always have the simulated phone host.
 const here = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
 
 export default defineConfig({
   root: here('.'),
   base: '/__harness/',
+  define: appDefines(process.env, { hostSimulation: true }),
   build: {
     outDir: here('../../dist-harness'),
     emptyOutDir: true,
     target: 'es2022',
-    rolldownOptions: { input: { platform: here('platform.html') } },
+    rolldownOptions: { input: { platform: here('platform.html'), host: here('host.html') } },
   },
 });

@@ -10,6 +10,10 @@ const PANEL_STYLE = [
   'z-index:2147483000',
   'font-family:Cairo,system-ui,sans-serif',
   'color:#1c1b1f',
+  'background:#e9e6df',
+  'border-radius:20px',
+  'padding:8px',
+  'box-shadow:0 4px 16px rgba(0,0,0,.25)',
 ].join(';');
 
 const CARD_STYLE = [
