@@ -12,10 +12,12 @@ import {
   PUSH_RESTORE_FAILED,
   PUSH_TEST_WHILE_OFF,
   PushService,
+  runFamilyPushBackground,
+  startedForPushBackground,
   type PushSession,
 } from './push';
 import { SecureVault } from './session';
-import { HostError, NOTIFICATIONS_CHANNEL, PUSH_CHANNEL, type ChannelValue } from '../platform/host_channels';
+import { HostError, NOTIFICATIONS_CHANNEL, PUSH_BACKGROUND_CHANNEL, PUSH_CHANNEL, type ChannelValue } from '../platform/host_channels';
 import { apiFailureOf } from '../test/failure_of';
 import { openTestSession, sharedTestPortal, until, type TestSession } from '../test/portal_fixture';
 import { ScriptedBridge } from '../test/scripted_bridge';
@@ -463,5 +465,30 @@ describe('messages, taps and tests', () => {
       throw new HostError('blocked', 'الإشعارات محجوبة');
     });
     await expect(service.testNotification()).rejects.toMatchObject({ code: 'blocked', message: 'الإشعارات محجوبة' });
+  });
+});
+
+describe('the push background context', () => {
+  it.each([
+    ['?push-background=1', true],
+    ['?x=2&push-background=1', true],
+    ['?push-background=2', false],
+    ['', false],
+  ])('a start with %j is the background context: %s', (search, expected) => {
+    expect(startedForPushBackground(search)).toBe(expected);
+  });
+
+  it('runs the family entry point, which sets the push project up without failing', async () => {
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const bridge = new ScriptedBridge().on(PUSH_BACKGROUND_CHANNEL, 'MessagingBackground#initialized', () => null);
+    await runFamilyPushBackground(bridge);
+    const reply = await bridge.callApp(PUSH_BACKGROUND_CHANNEL, 'MessagingBackground#onMessage', {
+      userCallbackHandle: 2,
+      message: { messageId: 'bg', data: { any: 'thing' } },
+    });
+    expect(reply).toEqual({ kind: 'value', value: null });
+    expect(printed).not.toHaveBeenCalled();
+    printed.mockRestore();
+    expect(bridge.callsOf(PUSH_BACKGROUND_CHANNEL).map((call) => call.method)).toEqual(['MessagingBackground#initialized']);
   });
 });

@@ -9,6 +9,7 @@ import { ownerKeyOf } from './owner_key';
 import {
   DEFAULT_APP_NAME,
   initializePushProject,
+  PUSH_DISPATCHER_HANDLE,
   PushClient,
   runPushBackgroundDispatcher,
   type BackgroundEntryPoint,
@@ -38,6 +39,14 @@ export function familyBackgroundMessage(_message: PushMessage): Promise<void> {
 
 /** The entry point under its fixed handle, as the host is told of it. */
 export const FAMILY_BACKGROUND_ENTRY: BackgroundEntryPoint = { handle: 2, run: familyBackgroundMessage };
+
+/** The query by which the host starts the app's bundle as the push background context, with the dispatcher's handle. */
+export const PUSH_BACKGROUND_QUERY = 'push-background';
+
+/** Whether this start of the bundle is the push background context rather than the app. */
+export function startedForPushBackground(search: string): boolean {
+  return new URLSearchParams(search).get(PUSH_BACKGROUND_QUERY) === String(PUSH_DISPATCHER_HANDLE);
+}
 
 /** What start-up runs instead of the app when the host started the push background context. */
 export function runFamilyPushBackground(bridge: HostBridge = hostBridge()): Promise<void> {
