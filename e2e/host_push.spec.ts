@@ -1,16 +1,10 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { expectNoSeriousViolations } from './accessibility';
 import { devicePosts, devices, openHostPage, pushSettled, resetPortal, signIn, waitForHostPage } from './host_harness';
 
 const DENIED = 'اسمح بالتنبيهات من إعدادات الهاتف ثم أعد التفعيل.';
 const FOREGROUND = 'لديك تحديث جديد من إدارة العائلة.';
 const TOKEN = 'simulated-push-token-0001';
-
-async function noSeriousViolations(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).include('#simulated-device').analyze();
-  const serious = results.violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
-  expect(serious.map((violation) => `${violation.id}: ${violation.help}`)).toEqual([]);
-}
 
 function prompt(page: Page) {
   return page.getByRole('dialog', { name: /بإرسال إشعارات إليك/ });
@@ -37,7 +31,7 @@ test('a denied permission at the prompt ends off with the settings message, and 
   const enabling = page.evaluate(() => window.hostHarness.push.enable());
   await expect(prompt(page)).toBeVisible();
   await page.screenshot({ path: 'test-results/screens/host-permission-prompt.png' });
-  await noSeriousViolations(page);
+  await expectNoSeriousViolations(page);
   await prompt(page).getByRole('button', { name: 'عدم السماح' }).click();
   expect(await enabling).toEqual({ ok: false, code: 'permission', message: DENIED });
   expect(await page.evaluate(() => window.hostHarness.push.state())).toMatchObject({ enabled: false, error: DENIED });
@@ -68,7 +62,7 @@ test.describe('with notifications on', () => {
     await expect(tray(page).getByRole('button', { name: /^إشعار تجريبي/ })).toBeVisible();
     expect(await page.evaluate(() => window.simulatedHost!.tray().map((entry) => entry.kind))).toEqual(['test']);
     await page.screenshot({ path: 'test-results/screens/host-tray.png' });
-    await noSeriousViolations(page);
+    await expectNoSeriousViolations(page);
   });
 
   test('a delivered message reaches the app with its text and a general notification; a tap on it opens the inbox', async ({ page }) => {

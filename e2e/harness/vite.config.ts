@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { appDefines } from '../../config/build_settings.ts';
 
@@ -9,11 +10,16 @@ const here = (path: string): string => fileURLToPath(new URL(path, import.meta.u
 export default defineConfig({
   root: here('.'),
   base: '/__harness/',
+  plugins: [react()],
   define: appDefines(process.env, { hostSimulation: true }),
   build: {
     outDir: here('../../dist-harness'),
     emptyOutDir: true,
     target: 'es2022',
-    rolldownOptions: { input: { platform: here('platform.html'), host: here('host.html') } },
+    // Test pages carry the whole data layer in one file; their size is of no concern.
+    chunkSizeWarningLimit: 2_000,
+    rolldownOptions: {
+      input: { platform: here('platform.html'), lock: here('lock.html'), quran: here('quran.html'), host: here('host.html') },
+    },
   },
 });
