@@ -492,3 +492,22 @@ describe('the push background context', () => {
     expect(bridge.callsOf(PUSH_BACKGROUND_CHANNEL).map((call) => call.method)).toEqual(['MessagingBackground#initialized']);
   });
 });
+
+describe('NativeDeviceMessaging', () => {
+  it('runs register and unregister one after another; a failure reaches only its own caller', async () => {
+    const bridge = phone();
+    const messaging = new NativeDeviceMessaging(bridge);
+    await messaging.initialize(() => undefined, () => undefined, () => undefined);
+    const held = bridge.hold(PUSH_CHANNEL, 'Messaging#register');
+    const registering = messaging.register();
+    const unregistering = messaging.unregister();
+    await until(() => bridge.callsOf(PUSH_CHANNEL, 'Messaging#register').length === 1);
+    expect(bridge.callsOf(PUSH_CHANNEL, 'Messaging#unregister')).toEqual([]);
+    held.reject(new HostError('SERVICE_NOT_AVAILABLE', 'busy'));
+    await expect(registering).rejects.toMatchObject({ code: 'service-not-available' });
+    await unregistering;
+    expect(methods(bridge).slice(-2)).toEqual(['Messaging#register', 'Messaging#unregister']);
+    expect(await messaging.register()).toBe('token-A');
+    messaging.dispose();
+  });
+});
