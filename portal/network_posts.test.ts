@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { jsonText, type JsonMap } from '../src/data/json';
+import { jsonText, type JsonMap } from '../src/shared/json';
 import { openPortal, type CallOptions, type PortalClient } from './test_support';
 
 let client: PortalClient;

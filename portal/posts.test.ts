@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { jsonText, type JsonMap } from '../src/data/json';
+import { jsonText, type JsonMap } from '../src/shared/json';
 import { FULL_SIZE, seedPdf, seedPng } from './seed/images';
 import { newKey, openPortal, type CallOptions, type PortalClient } from './test_support';
 

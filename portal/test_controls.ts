@@ -1,5 +1,5 @@
 // What tests can steer on the stand-in: the request log and scripted faults per route.
-import type { JsonMap, JsonValue } from '../src/data/json';
+import type { JsonMap, JsonValue } from '../src/shared/json';
 import type { Method } from './api/router';
 
 export interface Fault {

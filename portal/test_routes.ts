@@ -1,6 +1,6 @@
 // The HTTP side of the test controls under "/__test/": JSON in and out, loopback only.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { isJsonMap, type JsonMap, type JsonValue } from '../src/data/json';
+import { isJsonMap, type JsonMap, type JsonValue } from '../src/shared/json';
 import { MAX_JSON_BYTES, parseJsonBody, readBody } from './api/body';
 import { ApiError, jsonReply, send } from './api/envelope';
 import type { Method } from './api/router';

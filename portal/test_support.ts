@@ -1,7 +1,7 @@
 // Helpers for the stand-in's own tests: a running portal and calls to it over real HTTPS.
 import { randomBytes } from 'node:crypto';
 import { Agent, fetch, FormData } from 'undici';
-import type { JsonMap, JsonValue } from '../src/data/json';
+import type { JsonMap, JsonValue } from '../src/shared/json';
 import { DEMO_CREDENTIALS } from './seed/accounts';
 import { startPortal, type PortalOptions, type RunningPortal } from './server';
 

@@ -1,7 +1,7 @@
 // One API request from the wire to its reply: the strict checks a real portal makes (route, method,
 // token, idempotency key, body form), then the handler, with test faults around it.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { JsonMap } from '../../src/data/json';
+import type { JsonMap } from '../../src/shared/json';
 import type { PortalState } from '../state';
 import type { Fault, LogEntry, TestControls } from '../test_controls';
 import { redactSecrets } from '../test_controls';

@@ -1,6 +1,6 @@
 // The route table: one entry per route word and method, with whether it needs the bearer token,
 // the body forms it takes and its handler. Resources add their entries from `routes/*.ts`.
-import type { JsonMap } from '../../src/data/json';
+import type { JsonMap } from '../../src/shared/json';
 import type { UploadedFile } from './body';
 import type { AccountRecord, PortalState } from '../state';
 

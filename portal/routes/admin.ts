@@ -1,6 +1,6 @@
 // The administration: a half-hour sign-in with a separate account, opened from a member's session,
 // and the lists and decisions that its permissions and scope allow.
-import type { JsonMap } from '../../src/data/json';
+import type { JsonMap } from '../../src/shared/json';
 import { ApiError, failures } from '../api/envelope';
 import { paged, queryId, queryText } from '../api/query';
 import type { RouteRequest, RouteSpec } from '../api/router';

@@ -1,6 +1,6 @@
 // The family chat (history sync, messages, moderation) and the live video rooms beside it.
 import { randomBytes } from 'node:crypto';
-import type { JsonMap } from '../../src/data/json';
+import type { JsonMap } from '../../src/shared/json';
 import { ApiError, failures } from '../api/envelope';
 import { queryInteger, queryText } from '../api/query';
 import { signedIn, type RouteRequest, type RouteSpec } from '../api/router';

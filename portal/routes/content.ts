@@ -1,6 +1,6 @@
 // News, events, the member's occasions, the public photo archive and the members' albums.
 import { createHash } from 'node:crypto';
-import type { JsonMap } from '../../src/data/json';
+import type { JsonMap } from '../../src/shared/json';
 import { ApiError, failures } from '../api/envelope';
 import { paged, queryFlag, queryId, queryInteger, queryText } from '../api/query';
 import type { RouteRequest, RouteSpec } from '../api/router';

@@ -1,5 +1,5 @@
 // The family graph, a member's relatives, profiles, households and the change requests of both.
-import type { JsonMap, JsonValue } from '../../src/data/json';
+import type { JsonMap, JsonValue } from '../../src/shared/json';
 import { failures } from '../api/envelope';
 import { paged, queryFlag, queryInteger, queryText } from '../api/query';
 import type { RouteRequest, RouteSpec } from '../api/router';

@@ -1,5 +1,5 @@
 // The home summary, the notifications inbox and push registration.
-import type { JsonMap } from '../../src/data/json';
+import type { JsonMap } from '../../src/shared/json';
 import { failures } from '../api/envelope';
 import { paged } from '../api/query';
 import { signedIn, type RouteSpec } from '../api/router';

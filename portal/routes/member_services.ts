@@ -1,7 +1,7 @@
 // Information requests, extra profile fields, aid distributions, opportunities, the membership
 // code and the CV.
 import { randomBytes } from 'node:crypto';
-import { isJsonMap, type JsonMap, type JsonValue } from '../../src/data/json';
+import { isJsonMap, type JsonMap, type JsonValue } from '../../src/shared/json';
 import { ApiError, failures } from '../api/envelope';
 import { paged, queryFlag, queryId, queryText } from '../api/query';
 import type { RouteRequest, RouteSpec } from '../api/router';

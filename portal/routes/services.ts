@@ -1,6 +1,6 @@
 // The services catalogue, service requests, damage reports with their evidence, and the private
 // documents attached to requests.
-import type { JsonMap } from '../../src/data/json';
+import type { JsonMap } from '../../src/shared/json';
 import { ApiError, failures } from '../api/envelope';
 import { paged, queryId, queryInteger, queryText } from '../api/query';
 import type { RouteRequest, RouteSpec } from '../api/router';
