@@ -8,7 +8,8 @@ import { NodeAppFiles } from '../platform/app_files_node';
 import { MemorySecureStorage } from '../platform/secure_storage_memory';
 import { sharedTestPortal } from '../test/portal_fixture';
 import { API_PATH, ApiClient } from './api';
-import { AppSession, SecureVault } from './session';
+import { SecureVault } from './secure_vault';
+import { AppSession } from './session';
 
 const member = DEMO_CREDENTIALS.members[0]!;
 

@@ -18,33 +18,16 @@ import {
 } from './messages';
 import { OfflineFiles } from './offline_files';
 import { OfflineStore } from './offline_store';
+import type { SecureVault } from './secure_vault';
 import { ACCOUNT_KEY, ALBUMS_USED_KEY, REAUTH_KEY, TOKEN_KEY } from './storage_keys';
 import { integerOf, isJsonMap, jsonText, type JsonMap } from '../shared/json';
 import { SharedRun } from '../shared/shared_pending';
 import type { AppFiles } from '../platform/app_files';
-import type { SecureStorage } from '../platform/secure_storage';
 
 /** The signed-in member's record: id, member_id, name, must_change_password, and whatever else the portal sent. */
 export type Account = JsonMap;
 
 const ESSENTIALS_INTERVAL_MS = 60_000;
-
-/** The application's one secure key-value storage. A key is blanked by writing "", never deleted alone. */
-export class SecureVault {
-  constructor(private readonly storage: SecureStorage) {}
-
-  read(key: string): Promise<string | null> {
-    return this.storage.read(key);
-  }
-
-  write(key: string, value: string): Promise<void> {
-    return this.storage.write(key, value);
-  }
-
-  deleteAll(): Promise<void> {
-    return this.storage.deleteAll();
-  }
-}
 
 /** The integer of an account's "member_id"; 0 when there is none or it is not an integer. */
 export function memberIdOf(account: Account | null): number {
