@@ -21,7 +21,7 @@ export type { QueryEntries, QueryValue } from './query';
 export const API_PATH = '/mobile-api/v1/index.php';
 
 /** The built-in endpoint: the portal of this build. */
-export function builtInEndpoint(): string {
+function builtInEndpoint(): string {
   return __PORTAL_ORIGIN__.replace(/\/+$/, '') + API_PATH;
 }
 

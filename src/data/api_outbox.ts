@@ -47,7 +47,7 @@ export type QueuedReply = {
 };
 
 /** A post or upload on its way into the outbox. */
-export interface OutboxRequest {
+interface OutboxRequest {
   store: OfflineStore;
   scope: OfflineScope;
   /** The token taken when the caller started. */

@@ -32,7 +32,7 @@ export interface JsonCallOptions {
 }
 
 /** A whole reply as the decoder sees it. */
-export interface RawReply {
+interface RawReply {
   status: number;
   body: Uint8Array;
 }
@@ -86,9 +86,9 @@ export class ApiTransport {
   }
 
   /** The address of a call: "route" first, then the query in its order. */
-  route(word: string, query: QueryEntries = []): string {
+  route(route: string, query: QueryEntries = []): string {
     const address = new URL(this.endpoint.href);
-    address.searchParams.append('route', word);
+    address.searchParams.append('route', route);
     for (const [name, value] of query) address.searchParams.append(name, queryText(value));
     return address.href;
   }
@@ -106,7 +106,7 @@ export class ApiTransport {
   }
 
   /** One JSON call; yields the data object of the reply. */
-  async json(method: HttpMethod, word: string, options: JsonCallOptions = {}): Promise<JsonMap> {
+  async json(method: HttpMethod, route: string, options: JsonCallOptions = {}): Promise<JsonMap> {
     const authenticated = options.authenticated ?? true;
     const body = options.body ?? null;
     const headers = this.headers(authenticated, options.key ?? null);
@@ -114,7 +114,7 @@ export class ApiTransport {
     if (body !== null) headers['Content-Type'] = 'application/json; charset=utf-8';
     const limit = method === 'GET' && this.shortGets() ? GET_LIMIT_MS : CALL_LIMIT_MS;
     const reply = await this.send(
-      this.route(word, options.query),
+      this.route(route, options.query),
       { method, headers, redirect: 'manual', ...(body !== null ? { body: JSON.stringify(body) } : {}) },
       limit,
       JSON_CALL_MESSAGES,
@@ -124,14 +124,14 @@ export class ApiTransport {
   }
 
   /** One multipart upload: the text parts in order, then the file as "file". Always authenticated. */
-  async upload(word: string, fields: UploadFields, bytes: Uint8Array, key: string): Promise<JsonMap> {
+  async upload(route: string, fields: UploadFields, bytes: Uint8Array, key: string): Promise<JsonMap> {
     if (bytes.length > MAX_FILE_BYTES) throw new ApiFailure('validation', SENT_FILE_TOO_LARGE);
     const form = new FormData();
     for (const [name, value] of fields) form.append(name, value);
     form.append('file', new Blob([bytes.slice()], { type: 'application/octet-stream' }), 'upload.jpg');
     const headers = this.headers(true, key);
     const token = this.token;
-    const reply = await this.send(this.route(word), { method: 'POST', headers, body: form, redirect: 'manual' }, UPLOAD_LIMIT_MS, UPLOAD_MESSAGES);
+    const reply = await this.send(this.route(route), { method: 'POST', headers, body: form, redirect: 'manual' }, UPLOAD_LIMIT_MS, UPLOAD_MESSAGES);
     this.current(token);
     return this.decode(reply, true);
   }

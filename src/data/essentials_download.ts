@@ -7,26 +7,26 @@ import type { QueryEntries, QueryValue } from './query';
 import { integerOf, isJsonMap, jsonText, type JsonMap, type JsonValue } from '../shared/json';
 
 /** Pages and media as the API client reads them; its token tells whether the sign-in changed. */
-export interface EssentialsReader {
+interface EssentialsReader {
   readonly token: string | null;
   get(route: string, options: GetOptions): Promise<JsonMap>;
   prefetchMedia(kind: MediaKind, id: number): Promise<void>;
 }
 
 /** The chat history, brought up to date and read back. */
-export interface EssentialsChat {
+interface EssentialsChat {
   synchronize(older: boolean): Promise<void>;
   read(): Promise<JsonMap>;
 }
 
 /** The offline store's side: whether the server is marked unreachable, and where the run's state is shown. */
-export interface EssentialsStore {
+interface EssentialsStore {
   readonly offline: boolean;
   essentialsState(running: boolean, completedAt?: number | null): void;
 }
 
 /** What one run works with, taken from the session when it starts. */
-export interface EssentialsSources {
+interface EssentialsSources {
   reader: EssentialsReader;
   chat: EssentialsChat;
   store: EssentialsStore;

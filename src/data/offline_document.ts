@@ -29,7 +29,7 @@ export interface StateOptions {
 }
 
 /** Told of every action's outcome, in order, before the action's caller hears of it. */
-export interface DocumentObserver {
+interface DocumentObserver {
   /** `changed` is false for a reading action on the document already in memory. */
   committed(document: OfflineDocument, changes: { changed: boolean; persist: boolean }): void;
   /** `current` tells whether the failed action's scope is still the bound one. */

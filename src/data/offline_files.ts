@@ -11,8 +11,8 @@ import { SharedPending } from '../shared/shared_pending';
 import type { AppFiles } from '../platform/app_files';
 import { secureRandomBytes } from '../platform/random';
 
-export type VaultRead = (key: string) => Promise<string | null>;
-export type VaultWrite = (key: string, value: string) => Promise<void>;
+type VaultRead = (key: string) => Promise<string | null>;
+type VaultWrite = (key: string, value: string) => Promise<void>;
 
 const NONCE_BYTES = 12;
 const TAG_BYTES = 16;

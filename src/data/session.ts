@@ -30,7 +30,7 @@ export type Account = JsonMap;
 const ESSENTIALS_INTERVAL_MS = 60_000;
 
 /** The integer of an account's "member_id"; 0 when there is none or it is not an integer. */
-export function memberIdOf(account: Account | null): number {
+function memberIdOf(account: Account | null): number {
   return account === null ? 0 : integerOf(account.member_id);
 }
 

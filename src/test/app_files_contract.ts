@@ -10,7 +10,7 @@ async function sortedList(files: AppFiles, path: string): Promise<string[]> {
   return (await files.list(path)).sort();
 }
 
-export interface AppFilesCase {
+interface AppFilesCase {
   name: string;
   run: (files: AppFiles) => Promise<void>;
 }
