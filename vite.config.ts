@@ -1,11 +1,24 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { portalOriginSetting } from './portal/origin.ts';
+
+// Every browser and WebView the app runs in reads WOFF2: the fonts' older WOFF copies, which
+// their style sheets name as a fallback, are dropped so that they are not shipped.
+function woff2Only(): Plugin {
+  return {
+    name: 'woff2-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/@fontsource\/.*\.css$/.test(id)) return null;
+      return code.replace(/,\s*url\([^)]*\.woff\)\s*format\(['"]woff['"]\)/g, '');
+    },
+  };
+}
 
 // The portal address is fixed at build time; the default build talks to the local stand-in.
 export default defineConfig({
   base: './',
-  plugins: [react()],
+  plugins: [react(), woff2Only()],
   define: {
     __PORTAL_ORIGIN__: JSON.stringify(portalOriginSetting()),
   },
