@@ -1,5 +1,7 @@
 import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
+import { CATALOGUE_HOSTS } from './portal/recitation_catalogue';
+import { CATALOGUE_PORT, E2E_PORT } from './e2e/ports';
 
 // Debian's chromium, never a downloaded browser. CHROMIUM_PATH overrides the lookup on PATH.
 function chromiumPath(): string {
@@ -14,8 +16,9 @@ function chromiumPath(): string {
   return '/usr/bin/chromium';
 }
 
-// E2E_PORT lets several checkouts run their browser tests side by side.
-export const E2E_PORT = Number(process.env.E2E_PORT ?? 9443);
+// The public recitation service's hosts reach the stand-in catalogue, which the tests start
+// themselves: the app's built-in addresses stay unchanged, and no test reaches the real service.
+const catalogueHosts = CATALOGUE_HOSTS.map((host) => `MAP ${host} 127.0.0.1:${CATALOGUE_PORT}`).join(',');
 
 export default defineConfig({
   testDir: 'e2e',
@@ -30,7 +33,13 @@ export default defineConfig({
     locale: 'ar',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        `--host-resolver-rules=${catalogueHosts}`,
+      ],
     },
   },
   webServer: {

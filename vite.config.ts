@@ -1,6 +1,8 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { portalOriginSetting } from './portal/origin.ts';
+import { appAssets } from './scripts/app_assets_plugin.ts';
 
 // Every browser and WebView the app runs in reads WOFF2: the fonts' older WOFF copies, which
 // their style sheets name as a fallback, are dropped so that they are not shipped.
@@ -18,7 +20,7 @@ function woff2Only(): Plugin {
 // The portal address is fixed at build time; the default build talks to the local stand-in.
 export default defineConfig({
   base: './',
-  plugins: [react(), woff2Only()],
+  plugins: [react(), woff2Only(), appAssets(fileURLToPath(new URL('./assets', import.meta.url)))],
   define: {
     __PORTAL_ORIGIN__: JSON.stringify(portalOriginSetting()),
   },

@@ -42,7 +42,8 @@ export class ApiClient {
   constructor(options: ApiClientOptions = {}) {
     this.transport = new ApiTransport(
       options.endpoint ?? builtInEndpoint(),
-      options.fetch ?? devicePlatform().fetch,
+      // The device's transport is picked at the first call, not when the client is made.
+      options.fetch ?? ((address, init) => devicePlatform().fetch(address, init)),
       () => this.context.offline !== null,
     );
     this.context = new ApiContext(this.transport);

@@ -58,3 +58,5 @@ export const NOTICE_EXPIRED = 'انتهت جلسة الدخول. طلباتك غ
 export const NOTICE_VAULT_UNREADABLE = 'تعذر فتح التخزين الآمن. أعد تشغيل التطبيق وحاول مجدداً.';
 export const NOTICE_VAULT_UNWRITABLE = 'تعذر تحديث التخزين الآمن. أعد فتح التطبيق وحاول تسجيل الدخول.';
 export const NOTICE_PASSWORD_CHANGED = 'تم تغيير كلمة المرور. ادخل مجددًا؛ طلباتك المحفوظة ما زالت على جهازك.';
+/** The device lock's notice when the member chose to sign in with the password. */
+export const NOTICE_LOCK_PASSWORD = 'ادخل بكلمة مرور حسابك لفتح التطبيق. طلباتك غير المرسلة محفوظة.';
