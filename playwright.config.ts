@@ -43,7 +43,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `tsx portal/main.ts --port ${E2E_PORT} --test-controls`,
+    command: `node --import tsx portal/main.ts --port ${E2E_PORT} --test-controls`,
     url: `https://localhost:${E2E_PORT}/`,
     ignoreHTTPSErrors: true,
     reuseExistingServer: false,

@@ -1,6 +1,6 @@
 // What the test pages expose on `window` to the browser tests. Bytes travel as plain number
 // arrays through page.evaluate.
-import type { JsonValue } from '../../src/data/json';
+import type { JsonValue } from '../../src/shared/json';
 import type { FileInfo } from '../../src/platform/app_files';
 import type { SecureStorage } from '../../src/platform/secure_storage';
 
