@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 
 // The browser test pages: built apart from the app, served by the stand-in portal under
@@ -8,10 +9,11 @@ const here = (path: string): string => fileURLToPath(new URL(path, import.meta.u
 export default defineConfig({
   root: here('.'),
   base: '/__harness/',
+  plugins: [react()],
   build: {
     outDir: here('../../dist-harness'),
     emptyOutDir: true,
     target: 'es2022',
-    rolldownOptions: { input: { platform: here('platform.html') } },
+    rolldownOptions: { input: { platform: here('platform.html'), genealogy: here('genealogy.html') } },
   },
 });
