@@ -131,6 +131,26 @@ test('"عرض الشجرة كاملة" frames the whole surface and "العود�
   expectTransform(focus, framed(await focusFrame(page), focus, 0.96));
 });
 
+test('larger text gives larger cards, a new layout and a new framing', async ({ page }) => {
+  const name = await page.evaluate(() => window.genealogyHarness.nameOf(window.genealogyHarness.focusId));
+  const card = page.getByRole('button', { name: new RegExp(`^${name}، محور العرض`) });
+  const before = await viewState(page);
+  await page.getByRole('button', { name: 'تصغير الشجرة' }).click();
+  await page.evaluate(() => {
+    document.documentElement.style.fontSize = '20.8px';
+    window.dispatchEvent(new Event('resize'));
+  });
+  await expect.poll(() => card.evaluate((element) => [element.style.width, element.style.height])).toEqual(['194.8px', '122px']);
+  const after = await viewState(page);
+  // The label band grows with the text, and the view is framed around the focus again.
+  expect(after.height).toBe(before.height - 3);
+  expect(after.scale).toBeLessThanOrEqual(0.96);
+  expect(after.scale).toBeGreaterThan(before.scale / 1.3);
+  const box = (await card.boundingBox())!;
+  const view = (await page.locator('canvas').boundingBox())!;
+  expect(box.x >= view.x && box.x + box.width <= view.x + view.width && box.y >= view.y && box.y + box.height <= view.y + view.height).toBe(true);
+});
+
 test('a tap on a card reaches the handler and a drag does not', async ({ page }) => {
   const { focusId, name } = await page.evaluate(() => ({ focusId: window.genealogyHarness.focusId, name: window.genealogyHarness.nameOf(window.genealogyHarness.focusId) }));
   const card = page.getByRole('button', { name: new RegExp(`^${name}، محور العرض`) });
