@@ -143,7 +143,8 @@ export function randomFamily(persons: number, seed = 1): FamilyRows {
 
   const root = people.find((p) => p.generation === 2 && fatherOf.has(p.id)) ?? people[0]!;
   const nodes: JsonMap[] = shuffled(people, random).map((p) => ({ id: p.id, name: p.name, level: p.generation - root.generation, gender: p.gender }));
-  return { nodes, edges: shuffled(edges, random), rootId: root.id };
+  // Through JSON text, so that the rows are what the app gets from the portal's reply.
+  return { ...(JSON.parse(JSON.stringify({ nodes, edges: shuffled(edges, random) })) as Pick<FamilyRows, 'nodes' | 'edges'>), rootId: root.id };
 }
 
 /** The shapes that stress the layout most, 600 persons or so each. */
