@@ -20,7 +20,7 @@ export class CardIndex {
   constructor(
     layout: GenealogyLayout,
     /** The ids of the cards, each placed by the layout. */
-    readonly ids: readonly number[],
+    ids: readonly number[],
   ) {
     const count = ids.length;
     this.width = layout.card.width;

@@ -218,9 +218,10 @@ export class FamilyBranches {
     if (GLYPH_SIZE * view.scale < 1) return;
     const glyph = glyphPath();
     context.fillStyle = GLYPH_COLOUR;
-    const base = context.getTransform();
+    const base = context.getTransform(); // a uniform scale and a translation
+    const k = GLYPH_SIZE / 24;
     for (const dot of shown) {
-      context.setTransform(base.translate(dot.x + 5, dot.y - 17).scale(GLYPH_SIZE / 24));
+      context.setTransform(base.a * k, 0, 0, base.d * k, base.e + base.a * (dot.x + 5), base.f + base.d * (dot.y - 17));
       context.fill(glyph);
     }
     context.setTransform(base);

@@ -8,10 +8,10 @@ import type { FamilyBranches } from './family_branches';
 import type { GenealogyView } from './genealogy_view';
 
 /** Below this height on screen, in pixels, cards are painted as plain shapes instead of kept in the page. */
-export const SHAPES_BELOW = 28;
+const SHAPES_BELOW = 28;
 const CARD_RADIUS = 18;
 const CARD_FILL = '#FFFFFF';
-const CARD_BORDER = '#E2D6C6';
+const CARD_BORDER = '#D3C2AA';
 
 /** The cards the page holds, by card number of the index; in 'shapes' mode only the focus card. */
 export interface CardsShown {
@@ -123,7 +123,8 @@ export class GenealogyScene {
     });
     context.fillStyle = CARD_FILL;
     context.fill();
-    context.lineWidth = 1;
+    // One screen pixel, where a card's own border and shadow would have shrunk out of sight.
+    context.lineWidth = 1 / scale;
     context.strokeStyle = CARD_BORDER;
     context.stroke();
   }
@@ -145,6 +146,9 @@ export class GenealogyScene {
     this.mode = mode;
     const cards: number[] = [];
     content.index.query(this.covered, (k) => cards.push(k));
+    // In reading order for the keyboard and screen readers: row by row, right to left.
+    const { left, top } = content.index;
+    cards.sort((a, b) => top[a]! - top[b]! || left[b]! - left[a]!);
     this.onShown({ mode, cards });
   }
 }
