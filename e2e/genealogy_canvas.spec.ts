@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import AxeBuilder from '@axe-core/playwright';
 import type { Rect } from '../src/data/genealogy_layout';
+import { expectNoSeriousViolations } from './accessibility';
 import './harness/harness_types';
 
 // The family canvas on its test page, fed a generated family of 600 persons.
@@ -91,8 +91,7 @@ test('the canvas counts persons and generations, frames the focus, and draws bra
   await page.mouse.move(200, 400);
   await page.screenshot({ path: 'test-results/screens/genealogy-branches.png' });
 
-  const results = await new AxeBuilder({ page }).analyze();
-  expect(results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.help}`)).toEqual([]);
+  await expectNoSeriousViolations(page);
 });
 
 test('the zoom buttons scale by 1.3 about the centre and stop at their limits', async ({ page }) => {
