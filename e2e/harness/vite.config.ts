@@ -25,6 +25,7 @@ export default defineConfig({
         quran: here('quran.html'),
         cv: here('cv.html'),
         host: here('host.html'),
+        genealogy: here('genealogy.html'),
       },
     },
   },
