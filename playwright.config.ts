@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from './e2e/chromium_path';
 import { CATALOGUE_HOSTS } from './portal/recitation_catalogue';
+import { CHROMIUM_ARGS, chromiumPath } from './e2e/chromium';
 import { CATALOGUE_PORT, E2E_PORT } from './e2e/ports';
 
 // The public recitation service's hosts reach the stand-in catalogue, which the tests start
@@ -22,17 +22,11 @@ export default defineConfig({
     timezoneId: 'Asia/Riyadh',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        `--host-resolver-rules=${catalogueHosts}`,
-      ],
+      args: [...CHROMIUM_ARGS, `--host-resolver-rules=${catalogueHosts}`],
     },
   },
   webServer: {
-    command: `tsx portal/main.ts --port ${E2E_PORT} --test-controls`,
+    command: `node --import tsx portal/main.ts --port ${E2E_PORT} --test-controls`,
     url: `https://localhost:${E2E_PORT}/`,
     ignoreHTTPSErrors: true,
     reuseExistingServer: false,

@@ -3,7 +3,7 @@
 // a fully vowelled name where chromium puts them.
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { base64Decode } from '../src/data/base64';
+import { base64Decode } from '../src/shared/base64';
 import { CV_FONT_REGULAR } from '../src/data/cv_document';
 import { PAGE, lineHeightOf } from '../src/data/cv_plan';
 import { SAMPLE_METADATA, SAMPLE_PROFILE, sampleCv } from '../src/test/cv_samples';

@@ -1,7 +1,7 @@
 // The host test page seen from the browser tests: opening it, its simulated phone, and the
 // stand-in portal's controls for the release and the "devices" it was sent.
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import type { JsonMap } from '../src/data/json';
+import type { JsonMap } from '../src/shared/json';
 import { DEMO_CREDENTIALS } from '../portal/seed/accounts';
 import './harness/host_types';
 

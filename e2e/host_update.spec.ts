@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import type { JsonMap } from '../src/data/json';
+import type { JsonMap } from '../src/shared/json';
 import type { UpdateState } from './harness/host_types';
 import { openHostPage, resetPortal, setRelease, signIn, waitForHostPage } from './host_harness';
 

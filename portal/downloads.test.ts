@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { fetch } from 'undici';
-import type { JsonMap } from '../src/data/json';
+import type { JsonMap } from '../src/shared/json';
 import { PACKAGE_BYTES, RELEASE_APK } from './downloads';
 import { openPortal, type PortalClient } from './test_support';
 

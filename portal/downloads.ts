@@ -4,7 +4,7 @@
 // announced) and slow the package down so that a download's progress can be watched.
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { JsonMap } from '../src/data/json';
+import type { JsonMap } from '../src/shared/json';
 import { SeededRandom } from './seed/random';
 
 export const DOWNLOADS_PATH = '/downloads/';

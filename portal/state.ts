@@ -1,6 +1,6 @@
 // The stand-in's whole state, in memory. A reset builds a fresh one from the seed.
 import { randomBytes } from 'node:crypto';
-import type { JsonMap, JsonValue } from '../src/data/json';
+import type { JsonMap, JsonValue } from '../src/shared/json';
 import { IdempotencyStore } from './api/idempotency';
 import { defaultReleaseSettings, type ReleaseSettings } from './downloads';
 import { demoPasswordHash } from './passwords';

@@ -1,12 +1,12 @@
 // The HTTP side of the test controls under "/__test/": JSON in and out, loopback only.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { isJsonMap, type JsonMap, type JsonValue } from '../src/data/json';
+import { isJsonMap, type JsonMap, type JsonValue } from '../src/shared/json';
 import { MAX_JSON_BYTES, parseJsonBody, readBody } from './api/body';
 import { ApiError, jsonReply, send } from './api/envelope';
 import type { Method } from './api/router';
 import { releaseManifest, type ReleaseSettings } from './downloads';
 import type { PortalState } from './state';
-import { logEntryJson, type Fault, type TestControls } from './test_controls';
+import { logEntryJson, type FaultRule, type TestControls } from './test_controls';
 
 export interface TestHost {
   controls: TestControls;
@@ -39,7 +39,7 @@ function optionalText(body: JsonMap, key: string): string | null {
   return value;
 }
 
-export function parseFault(body: JsonMap): Fault {
+export function parseFaultRule(body: JsonMap): FaultRule {
   const route = optionalText(body, 'route');
   if (route === null || route === '') throw bad('"route" is required ("*" for every route)');
   const method = optionalText(body, 'method');
@@ -88,11 +88,11 @@ const CONTROLS: Record<string, { method: Method; run: Control }> = {
   fault: {
     method: 'POST',
     run: (host, body) => {
-      host.controls.faults.push(parseFault(body));
-      return { ok: true, faults: host.controls.faults.length };
+      host.controls.faultRules.push(parseFaultRule(body));
+      return { ok: true, faults: host.controls.faultRules.length };
     },
   },
-  'faults/clear': { method: 'POST', run: (host) => ((host.controls.faults = []), { ok: true }) },
+  'faults/clear': { method: 'POST', run: (host) => ((host.controls.faultRules = []), { ok: true }) },
   'expire-token': {
     method: 'POST',
     run: (host, body) => {

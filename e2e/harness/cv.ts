@@ -1,8 +1,9 @@
 // The CV test page: buildCvPdf and the layout's render step, run in the browser with the fonts
 // served beside the app (the app's pages are served from the origin's root).
-import { base64Encode } from '../../src/data/base64';
-import { CV_FONT_BOLD, CV_FONT_REGULAR, CvContent, buildCvPdf } from '../../src/data/cv_document';
-import type { JsonValue } from '../../src/data/json';
+import { base64Encode } from '../../src/shared/base64';
+import { CvContent } from '../../src/data/cv_content';
+import { CV_FONT_BOLD, CV_FONT_REGULAR, buildCvPdf } from '../../src/data/cv_document';
+import type { JsonValue } from '../../src/shared/json';
 import { planCv, text } from '../../src/data/cv_plan';
 import { WebAppAssets } from '../../src/platform/app_assets_web';
 import type { CvHarness } from './cv_types';

@@ -27,6 +27,7 @@ export default defineConfig({
         host: here('host.html'),
         kit: here('kit.html'),
         session: here('session.html'),
+        genealogy: here('genealogy.html'),
       },
     },
   },

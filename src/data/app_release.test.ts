@@ -7,7 +7,7 @@ import {
   RELEASE_INVALID,
 } from './app_release';
 import { ApiFailure } from './failures';
-import { jsonCopy, type JsonMap } from './json';
+import { jsonCopy, type JsonMap } from '../shared/json';
 import { TimeLimitExceeded } from './time_limit';
 import type { HttpFetch } from '../platform/http';
 import { sharedTestPortal } from '../test/portal_fixture';

@@ -3,7 +3,7 @@
 // build. The package itself is downloaded and checked by the host, never here.
 import { builtInEndpoint } from './api';
 import { ApiFailure } from './failures';
-import { isJsonMap, type JsonMap } from './json';
+import { isJsonMap, type JsonMap } from '../shared/json';
 import { beforeLimit } from './time_limit';
 import { globalFetch, type HttpFetch } from '../platform/http';
 

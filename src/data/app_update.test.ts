@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppRelease } from './app_release';
 import { BackgroundUpdate, UPDATE_DOWNLOAD_FAILED, UPDATE_HOST_FAILED, UpdateInstaller } from './app_update';
 import { DisplayMode } from './display_mode';
-import type { JsonMap } from './json';
+import type { JsonMap } from '../shared/json';
 import { DISPLAY_CHANNEL, HostError, MissingHostHandler, UPDATES_CHANNEL, type ChannelValue } from '../platform/host_channels';
 import { ScriptedBridge } from '../test/scripted_bridge';
 

@@ -4,7 +4,7 @@
 // around it: the update source, the installation, its settings and the notification tap.
 import { AppRelease } from './app_release';
 import { ChangeNotifier } from './change_notifier';
-import { isJsonMap, jsonText, type JsonMap } from './json';
+import { isJsonMap, jsonText, type JsonMap } from '../shared/json';
 import { hostBridge } from '../platform/host_bridge';
 import {
   MethodChannel,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CvContent, CvDocumentError, type CvSources } from './cv_document';
-import type { JsonMap, JsonValue } from './json';
+import { CvContent, CvDocumentError, type CvSources } from './cv_content';
+import type { JsonMap, JsonValue } from '../shared/json';
 
 const SKILLS_META: JsonMap = {
   skills: {

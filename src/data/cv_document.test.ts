@@ -3,7 +3,8 @@ import type { AppAssets } from '../platform/app_assets';
 import { shippedAssets } from '../test/shipped_assets';
 import { SAMPLE_METADATA, SAMPLE_PROFILE, sampleCv } from '../test/cv_samples';
 import { documentInfo, drawnGlyphs, openPdf, outlineTitles, pageFonts, visualLines, type PDFDocumentProxy } from '../test/pdf_reading';
-import { CV_FONT_BOLD, CV_FONT_REGULAR, CvContent, CvDocumentError, buildCvPdf } from './cv_document';
+import { CvContent, CvDocumentError } from './cv_content';
+import { CV_FONT_BOLD, CV_FONT_REGULAR, buildCvPdf } from './cv_document';
 import { FOOTER_HEIGHT, HEADER_HEIGHT, PAGE, planCv, text, type CvElement } from './cv_plan';
 import { renderCvPlan } from './cv_pdf_render';
 

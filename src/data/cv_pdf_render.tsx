@@ -10,8 +10,8 @@
 //   idea of a page's usable height is the real one from page 2 on.
 import { Document, Font, Page, Text, View, pdf } from '@react-pdf/renderer';
 import type { ReactElement } from 'react';
-import { base64Encode } from './base64';
-import { CvDocumentError } from './cv_document';
+import { base64Encode } from '../shared/base64';
+import { CvDocumentError } from './cv_content';
 import {
   COLOURS,
   FOOTER_HEIGHT,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CvContent } from './cv_document';
+import type { CvContent } from './cv_content';
 import { blocks, planCv, planRecord, planSection, valueOf, type CvBox, type CvElement, type CvText } from './cv_plan';
 
 function cvContent(overrides: Partial<CvContent> = {}): CvContent {

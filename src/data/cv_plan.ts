@@ -1,7 +1,7 @@
 // The CV's layout as a plain tree of elements: every measure, style, break and threshold of
 // the printed CV is decided here, so it can be checked without a PDF writer. cv_pdf_render
 // only turns the tree into the writer's elements. Measures are PDF points.
-import type { CvContent } from './cv_document';
+import type { CvContent } from './cv_content';
 
 export const CV_TITLE = 'السيرة الذاتية';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { lockKeyOf, LockTestSession, ScriptedAuthentication } from '../test/device_lock_kit';
 import { DeviceLockController, LOCK_MESSAGES } from './device_lock';
-import { NOTICE_LOCK_PASSWORD } from './session';
+import { NOTICE_LOCK_PASSWORD } from './messages';
 
 const ACCOUNT = '7001:21';
 const OTHER_ACCOUNT = '7002:19';

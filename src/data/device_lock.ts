@@ -15,7 +15,8 @@
 // app went to the background (the generation moved) or the controller was disposed changes nothing.
 import { ChangeNotifier } from './change_notifier';
 import { ownerKeyOf, type OwnerKeySource } from './owner_key';
-import { NOTICE_LOCK_PASSWORD, type SecureVault } from './session';
+import { NOTICE_LOCK_PASSWORD } from './messages';
+import type { SecureVault } from './secure_vault';
 import type { NativeDeviceAuthentication } from '../platform/device_authentication';
 
 export const DEVICE_LOCK_KEY_PREFIX = 'device_lock:';

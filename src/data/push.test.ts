@@ -16,7 +16,7 @@ import {
   startedForPushBackground,
   type PushSession,
 } from './push';
-import { SecureVault } from './session';
+import { SecureVault } from './secure_vault';
 import { HostError, NOTIFICATIONS_CHANNEL, PUSH_BACKGROUND_CHANNEL, PUSH_CHANNEL, type ChannelValue } from '../platform/host_channels';
 import { apiFailureOf } from '../test/failure_of';
 import { openTestSession, sharedTestPortal, until, type TestSession } from '../test/portal_fixture';

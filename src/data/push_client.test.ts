@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { JsonMap } from './json';
+import type { JsonMap } from '../shared/json';
 import {
   BACKGROUND_FAILURE_LINE,
   convertPushFailure,

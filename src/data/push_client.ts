@@ -2,7 +2,7 @@
 // channel with the calls the push service needs, the incoming registration and message events,
 // the strict readers of messages and notification settings, one failure type for host errors,
 // and the dispatcher of the background context the host starts for a message while the app is closed.
-import { isJsonMap, jsonText, type JsonMap, type JsonValue } from './json';
+import { isJsonMap, jsonText, type JsonMap, type JsonValue } from '../shared/json';
 import { hostBridge } from '../platform/host_bridge';
 import {
   HostError,

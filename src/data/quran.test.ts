@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HttpFetch } from '../platform/http';
-import type { JsonMap } from './json';
+import type { JsonMap } from '../shared/json';
 import { QuranLibrary, type QuranDownloadsPart } from './quran';
 import { QuranBook, TEXT_ASSET } from './quran_book';
 import { QuranReading } from './quran_reading';
-import { copyOfShippedAssets, LoggedFiles, partsLoggingTo, shippedAssets, type MemoryAssets } from './quran_test_kit';
+import { copyOfShippedAssets, LoggedFiles, partsLoggingTo, shippedAssets, type MemoryAssets } from '../test/quran_kit';
 
 const CATALOGUE = 'quran/catalogue.json';
 const PREFERENCES = 'quran/preferences.json';

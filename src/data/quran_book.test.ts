@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CHAPTERS_ASSET, QuranBook, quranSearchKey, TEXT_ASSET, type QuranVerse } from './quran_book';
 import { QuranFormatError } from './quran_errors';
-import { copyOfShippedAssets, MemoryAssets, PROJECT_FOLDER, shippedAssets } from './quran_test_kit';
+import { copyOfShippedAssets, MemoryAssets, PROJECT_FOLDER, shippedAssets } from '../test/quran_kit';
 
 const INCOMPLETE = 'ملف المصحف غير مكتمل';
 const OUT_OF_ORDER = 'ترتيب آيات المصحف غير صحيح';

@@ -2,7 +2,7 @@
 // to be complete, and searched with a key that ignores diacritics and letter variants. It needs
 // neither the network nor a signed-in member, and once built it never changes.
 import type { AppAssets } from '../platform/app_assets';
-import { isJsonMap, type JsonMap } from './json';
+import { isJsonMap, type JsonMap } from '../shared/json';
 import { QuranFormatError } from './quran_errors';
 import { SearchKeyIndex } from './quran_search_index';
 

@@ -2,12 +2,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { catalogueReply, startRecitationCatalogue, type CatalogueFault, type RunningCatalogue } from '../../portal/recitation_catalogue';
 import type { HttpFetch } from '../platform/http';
 import { nodeFetchTrusting } from '../platform/http_node';
-import type { JsonMap } from './json';
+import type { JsonMap } from '../shared/json';
 import { QuranLibrary } from './quran';
 import { catalogueEntries, fetchCatalogue } from './quran_catalogue';
 import { QuranFormatError } from './quran_errors';
 import { QuranReading } from './quran_reading';
-import { LoggedFiles, partsLoggingTo, shippedAssets } from './quran_test_kit';
+import { LoggedFiles, partsLoggingTo, shippedAssets } from '../test/quran_kit';
 import { until } from '../test/portal_fixture';
 import { TimeLimitExceeded } from './time_limit';
 

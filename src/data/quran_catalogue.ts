@@ -3,7 +3,7 @@
 // turned into a catalogue entry. The time limits end the wait themselves, so a transport that
 // ignores the abort signal cannot hold a refresh forever.
 import type { HttpFetch } from '../platform/http';
-import { isJsonMap, jsonText, type JsonMap, type JsonValue } from './json';
+import { isJsonMap, jsonText, type JsonMap, type JsonValue } from '../shared/json';
 import { QuranFormatError } from './quran_errors';
 import { QuranReading } from './quran_reading';
 import { TimeLimitExceeded } from './time_limit';

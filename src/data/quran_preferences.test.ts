@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { JsonValue } from './json';
+import type { JsonValue } from '../shared/json';
 import { QuranPreferences } from './quran_preferences';
-import { LoggedFiles } from './quran_test_kit';
+import { LoggedFiles } from '../test/quran_kit';
 
 const FILE = 'quran/preferences.json';
 

@@ -4,7 +4,7 @@
 // another, each carrying the whole map of its moment, so the file ends with the latest map.
 import type { AppFiles } from '../platform/app_files';
 import { ChangeNotifier } from './change_notifier';
-import { isJsonMap, jsonText, type JsonMap, type JsonValue } from './json';
+import { isJsonMap, jsonText, type JsonMap, type JsonValue } from '../shared/json';
 import { quranDirectory, readBelowLimit, replaceFile, utf8Text, type QuranFolder } from './quran_files';
 
 const PREFERENCES_FILE = 'preferences.json';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from './json';
+import type { JsonMap } from '../shared/json';
 import { QuranArgumentError, QuranFormatError } from './quran_errors';
 import { QuranReading } from './quran_reading';
-import { shippedAssets } from './quran_test_kit';
+import { shippedAssets } from '../test/quran_kit';
 
 const INVALID_READING = 'بيانات التلاوة غير صالحة';
 const INVALID_CATALOGUE = 'فهرس التلاوات غير صالح';

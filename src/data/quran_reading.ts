@@ -3,7 +3,7 @@
 // open or download: HTTPS on the service's own hosts, no credentials, no query, no way out of
 // the folder.
 import type { AppAssets } from '../platform/app_assets';
-import { integerOf, isJsonMap, jsonText, type JsonMap, type JsonValue } from './json';
+import { integerOf, isJsonMap, jsonText, type JsonMap, type JsonValue } from '../shared/json';
 import { QuranArgumentError, QuranFormatError } from './quran_errors';
 import { RECITATION_DOMAIN } from './quran_settings';
 

@@ -11,7 +11,7 @@ import {
   type IncomingCallHandler,
   type IncomingOutcome,
 } from './host_channels';
-import { isJsonMap } from '../data/json';
+import { isJsonMap } from '../shared/json';
 
 /** A call of the host to the app, as the plugin's "call" event carries it. */
 export interface HostCallEvent {

@@ -1,7 +1,7 @@
 // Named method channels to the app's own host code (the Android side): a call names a method,
 // carries at most one argument and gives at most one value back. The two ways a call can fail
 // are kept apart: the host answered with an error, or nothing on the host handles the call.
-import type { JsonValue } from '../data/json';
+import type { JsonValue } from '../shared/json';
 
 /** What travels over a channel: JSON values; null stands for "no value". */
 export type ChannelValue = JsonValue;

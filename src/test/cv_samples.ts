@@ -1,6 +1,6 @@
 // CV replies for tests: the portal's "cv", "cv/metadata" and "profile" replies of a member with
 // a long CV, with vowelled names, Latin words, digits, an e-mail and a phone number.
-import type { JsonMap } from '../data/json';
+import type { JsonMap } from '../shared/json';
 
 export const SAMPLE_METADATA: JsonMap = {
   profile: {

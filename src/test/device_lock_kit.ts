@@ -2,7 +2,7 @@
 // and a device prompt that the test answers by hand.
 import { ChangeNotifier } from '../data/change_notifier';
 import type { LockSession } from '../data/device_lock';
-import { SecureVault } from '../data/session';
+import { SecureVault } from '../data/secure_vault';
 import type { NativeDeviceAuthentication } from '../platform/device_authentication';
 import { MemorySecureStorage } from '../platform/secure_storage_memory';
 

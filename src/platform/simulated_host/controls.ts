@@ -1,6 +1,6 @@
 // What the simulated phone offers the browser tests on `window.simulatedHost` (only in builds
 // made with host simulation). Types only, so the tests can name them without loading the host.
-import type { JsonMap } from '../../data/json';
+import type { JsonMap } from '../../shared/json';
 import type { ChannelValue } from '../host_channels';
 import type { PermissionAnswer, TrayEntry } from './host_state';
 

@@ -1,7 +1,7 @@
 // What the simulated phone keeps across reloads of the page, as a phone keeps it across starts
 // of the app: the notification permission, the push token, the tray, unhandled taps, the
 // display mode, the update download and the scripted answers of the browser tests.
-import { isJsonMap, type JsonMap } from '../../data/json';
+import { isJsonMap, type JsonMap } from '../../shared/json';
 
 export type PermissionAnswer = 'ask' | 'granted' | 'denied';
 export type TrayKind = 'local' | 'test' | 'push' | 'update';

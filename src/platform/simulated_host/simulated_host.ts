@@ -2,7 +2,7 @@
 // three host channels and the push client's channel the way the Android host does, shows its
 // tray and permission prompt over the page, keeps its state across reloads and can be steered
 // from the tests through `window.simulatedHost`.
-import { isJsonMap, type JsonMap } from '../../data/json';
+import { isJsonMap, type JsonMap } from '../../shared/json';
 import {
   DISPLAY_CHANNEL,
   HostError,

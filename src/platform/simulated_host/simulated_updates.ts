@@ -1,7 +1,7 @@
 // The simulated phone's background download of an update package: fetched from the portal
 // with its progress, checked for size and SHA-256 with WebCrypto, then ready (with the
 // package path the host keeps) or failed. A real host does the same with Android's download manager.
-import type { JsonMap } from '../../data/json';
+import type { JsonMap } from '../../shared/json';
 import { HostError, type ChannelValue } from '../host_channels';
 import { idleUpdate, type UpdateRecord } from './host_state';
 

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import { describe, expect, it } from 'vitest';
 import { DeviceLockController, LOCK_MESSAGES } from '../../data/device_lock';
-import { NOTICE_LOCK_PASSWORD } from '../../data/session';
+import { NOTICE_LOCK_PASSWORD } from '../../data/messages';
 import { ManualAppLifecycle, type LifecycleState } from '../../platform/app_lifecycle';
 import { lockKeyOf, LockTestSession, ScriptedAuthentication } from '../../test/device_lock_kit';
 import { AppFrame } from '../common/AppFrame';

@@ -2,7 +2,7 @@
 // that the Node tests and the browser tests run against their own implementation, each case on
 // an empty folder.
 import assert from 'node:assert/strict';
-import type { AppFiles } from './app_files';
+import type { AppFiles } from '../platform/app_files';
 
 const bytes = (...values: number[]): Uint8Array => new Uint8Array(values);
 
@@ -10,7 +10,7 @@ async function sortedList(files: AppFiles, path: string): Promise<string[]> {
   return (await files.list(path)).sort();
 }
 
-export interface AppFilesCase {
+interface AppFilesCase {
   name: string;
   run: (files: AppFiles) => Promise<void>;
 }

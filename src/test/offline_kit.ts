@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeAppFiles } from '../platform/app_files_node';
 import { MemorySecureStorage } from '../platform/secure_storage_memory';
-import { OfflineFiles } from './offline_files';
-import { OfflineStore } from './offline_store';
+import { OfflineFiles } from '../data/offline_files';
+import { OfflineStore } from '../data/offline_store';
 
 export const STORAGE_MESSAGE = 'تعذر فتح التخزين المحلي الآمن. أعد المحاولة.';
 export const STORE_FAILED = 'تعذر حفظ بيانات الأوفلاين بأمان. احتفظ بالنموذج مفتوحًا وأعد المحاولة.';

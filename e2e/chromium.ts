@@ -1,4 +1,5 @@
-// Debian's chromium, never a downloaded browser. CHROMIUM_PATH overrides the lookup on PATH.
+// Debian's chromium, never a downloaded browser: for the browser tests and the benchmarks.
+// CHROMIUM_PATH overrides the lookup on PATH.
 import { execFileSync } from 'node:child_process';
 
 export function chromiumPath(): string {
@@ -12,3 +13,5 @@ export function chromiumPath(): string {
   }
   return '/usr/bin/chromium';
 }
+
+export const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];

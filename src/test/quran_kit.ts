@@ -9,9 +9,9 @@ import type { AppAssets } from '../platform/app_assets';
 import { NodeAppAssets } from '../platform/app_assets_node';
 import type { AppFiles, FileInfo } from '../platform/app_files';
 import { NodeAppFiles } from '../platform/app_files_node';
-import type { QuranDownloadsPart, QuranPlayerPart } from './quran';
-import { CHAPTERS_ASSET, TEXT_ASSET } from './quran_book';
-import { RECITERS_ASSET } from './quran_reading';
+import type { QuranDownloadsPart, QuranPlayerPart } from '../data/quran';
+import { CHAPTERS_ASSET, TEXT_ASSET } from '../data/quran_book';
+import { RECITERS_ASSET } from '../data/quran_reading';
 
 export const PROJECT_FOLDER = fileURLToPath(new URL('../..', import.meta.url));
 
