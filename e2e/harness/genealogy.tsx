@@ -5,7 +5,7 @@ import '@fontsource/cairo/arabic-700.css';
 import '@fontsource/cairo/latin-400.css';
 import { createRoot } from 'react-dom/client';
 import Box from '@mui/material/Box';
-import { jsonText, type JsonMap } from '../../src/data/json';
+import { jsonText, type JsonMap } from '../../src/shared/json';
 import { GenealogyLayout } from '../../src/data/genealogy_layout';
 import { randomFamily } from '../../src/test/family_graphs';
 import { AppFrame } from '../../src/ui/common/AppFrame';

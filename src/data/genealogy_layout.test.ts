@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from './json';
+import type { JsonMap } from '../shared/json';
 import { GenealogyLayout, type Rect } from './genealogy_layout';
 import { pathologicalFamilies, randomFamily, seededRandom, shuffled } from '../test/family_graphs';
 import { referenceLayout } from '../test/genealogy_reference';

@@ -6,8 +6,8 @@
 // works on flat typed arrays indexed by a person's rank (its place in the ascending id order) and
 // allocates nothing inside the placement passes. Every floating-point expression keeps the order
 // of operations of the plain definition, so that the same input always gives the same picture.
-import type { JsonMap, JsonValue } from './json';
-import { integerOf } from './json';
+import type { JsonMap, JsonValue } from '../shared/json';
+import { integerOf } from '../shared/json';
 import { IdIndex, PersonMap, PersonSet } from './person_index';
 
 export interface Point {

@@ -1,6 +1,6 @@
 // Family graphs for the layout's tests, its benchmark and the canvas's browser test page: a seeded
 // generator of families as the portal sends them, and the shapes that stress the layout most.
-import type { JsonMap } from '../data/json';
+import type { JsonMap } from '../shared/json';
 
 export interface FamilyRows {
   nodes: JsonMap[];

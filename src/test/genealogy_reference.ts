@@ -1,7 +1,7 @@
 // A plain, slow transcription of the family graph layout, step by step with maps and objects.
 // Tests only: the fast layout must give exactly the same numbers on every graph.
-import type { JsonMap } from '../data/json';
-import { integerOf } from '../data/json';
+import type { JsonMap } from '../shared/json';
+import { integerOf } from '../shared/json';
 import type { Point, Rect, Size } from '../data/genealogy_layout';
 
 export interface ReferenceLayout {

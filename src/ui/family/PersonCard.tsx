@@ -2,8 +2,8 @@
 // second line, as one button whose accessible label says it all. Also the names of generations.
 import { memo } from 'react';
 import { styled } from '@mui/material/styles';
-import type { JsonMap, JsonValue } from '../../data/json';
-import { integerOf, jsonText } from '../../data/json';
+import type { JsonMap, JsonValue } from '../../shared/json';
+import { integerOf, jsonText } from '../../shared/json';
 
 /** The Arabic name of a generation relative to the graph's root. */
 export function generationLabel(level: number): string {

@@ -2,8 +2,8 @@
 // bus, the curve down to the children's bus and each child's drop. They are worked out once per
 // layout, in surface coordinates, and painted on a canvas the size of the viewport each time the
 // view moves: a wide family's surface is far past the largest canvas a browser will draw on.
-import type { JsonMap } from '../../data/json';
-import { integerOf } from '../../data/json';
+import type { JsonMap } from '../../shared/json';
+import { integerOf } from '../../shared/json';
 import type { GenealogyLayout, Rect } from '../../data/genealogy_layout';
 import type { ViewTransform } from './genealogy_view';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../data/json';
+import type { JsonMap } from '../../shared/json';
 import { GenealogyLayout, type Rect } from '../../data/genealogy_layout';
 import { GenealogyView, cardSizeFor, labelBandHeight } from './genealogy_view';
 

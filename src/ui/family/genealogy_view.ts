@@ -2,8 +2,8 @@
 // layout's surface to the viewport, the framing of a rectangle, zooming about the centre, and
 // the moves of the member's fingers, wheel and mouse kept within the surface and its margin.
 // Plain arithmetic with listeners, so that it can be tested without a page.
-import type { JsonMap } from '../../data/json';
-import { integerOf } from '../../data/json';
+import type { JsonMap } from '../../shared/json';
+import { integerOf } from '../../shared/json';
 import type { GenealogyLayout, Point, Rect, Size } from '../../data/genealogy_layout';
 
 export const MIN_SCALE = 0.003;
