@@ -18,6 +18,8 @@ export default defineConfig({
     ignoreHTTPSErrors: true,
     viewport: { width: 412, height: 915 },
     locale: 'ar',
+    // The same fixed zone as the unit tests: three hours ahead of UTC all year round.
+    timezoneId: 'Asia/Riyadh',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [...CHROMIUM_ARGS, `--host-resolver-rules=${catalogueHosts}`],

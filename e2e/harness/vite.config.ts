@@ -26,6 +26,7 @@ export default defineConfig({
         cv: here('cv.html'),
         host: here('host.html'),
         genealogy: here('genealogy.html'),
+        kit: here('kit.html'),
       },
     },
   },
