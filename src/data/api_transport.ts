@@ -137,12 +137,20 @@ export class ApiTransport {
   }
 
   /**
-   * The reply of a media request once its headers are in, within the limit. A time-out fails with
+   * The reply of a media request once its headers are in, within their limit; a transport that
+   * hands a reply over only whole gets the body's limit as well. A time-out fails with
    * TimeLimitExceeded and a connection error as the transport raised it: the caller words both.
    */
-  mediaResponse(query: QueryEntries, limitMs: number): Promise<Response> {
+  mediaResponse(query: QueryEntries, limits: { headersMs: number; bodyMs: number }): Promise<Response> {
+    const limitMs = this.http.wholeReplies === true ? limits.headersMs + limits.bodyMs : limits.headersMs;
     return withinLimit(limitMs, (signal) =>
-      this.http(this.route('media', query), { method: 'GET', headers: this.headers(true), redirect: 'manual', signal }),
+      this.http(this.route('media', query), {
+        method: 'GET',
+        headers: this.headers(true),
+        redirect: 'manual',
+        signal,
+        timeoutMs: limitMs,
+      }),
     );
   }
 
@@ -178,7 +186,7 @@ export class ApiTransport {
   private async send(address: string, init: RequestInit, limitMs: number, messages: NetworkMessages): Promise<RawReply> {
     try {
       return await withinLimit(limitMs, async (signal) => {
-        const response = await this.http(address, { ...init, signal });
+        const response = await this.http(address, { ...init, signal, timeoutMs: limitMs });
         return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
       });
     } catch (error) {

@@ -1,6 +1,6 @@
 // The one place that picks the device's implementations, once, at start-up: the Capacitor
 // plugins inside the Android app, the browser's own storage elsewhere. Tests build theirs.
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import type { AppAssets } from './app_assets';
 import { WebAppAssets } from './app_assets_web';
 import type { AppFiles } from './app_files';
@@ -10,6 +10,7 @@ import type { NativeDeviceAuthentication } from './device_authentication';
 import { BiometricPluginAuthentication } from './device_authentication_plugin';
 import { SimulatedPromptAuthentication } from './device_authentication_sheet';
 import { globalFetch, type HttpFetch } from './http';
+import { nativeHttp } from './http_native';
 import type { SecureStorage } from './secure_storage';
 import { NativeSecureStorage } from './secure_storage_native';
 import { WebSecureStorage } from './secure_storage_web';
@@ -31,7 +32,7 @@ function makePlatform(): DevicePlatform {
     ? {
         secureStorage: new NativeSecureStorage(),
         files: new NativeAppFiles(),
-        fetch: globalFetch,
+        fetch: nativeHttp(CapacitorHttp),
         deviceAuthentication: new BiometricPluginAuthentication(),
         assets,
       }
