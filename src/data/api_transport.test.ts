@@ -3,6 +3,8 @@ import { ApiClient } from './api';
 import { ApiFailure } from './failures';
 import { OfflineStore } from './offline_store';
 import type { HttpFetch } from '../platform/http';
+import { apiFailureOf } from '../test/failure_of';
+import { MemoryFiles } from '../test/offline_kit';
 
 const ENDPOINT = 'https://portal.example/mobile-api/v1/index.php';
 
@@ -84,5 +86,75 @@ describe('a sync over a transport that never answers', () => {
       true,
     ]);
     expect(client.syncPending({ probe: true })).not.toBe(first);
+  });
+});
+
+/** A portal that answers each request from the script, by its route. */
+function scripted(answer: (route: string, init: RequestInit) => Response): { fetch: HttpFetch; asked: string[] } {
+  const asked: string[] = [];
+  const fetch: HttpFetch = (input, init) => {
+    const route = new URL(input).searchParams.get('route') ?? '';
+    asked.push(route);
+    return Promise.resolve(answer(route, init));
+  };
+  return { fetch, asked };
+}
+
+const reply = (status: number, body: string): Response =>
+  new Response(body, { status, headers: { 'content-type': 'application/json' } });
+
+/** A JSON value nested `depth` lists deep, as text: JavaScript can read it but not write it back. */
+const nested = (depth: number): string => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+
+/** A client signed in to a scope over an in-memory offline store, answering from the script. */
+async function signedInClient(fetch: HttpFetch): Promise<{ client: ApiClient; store: OfflineStore }> {
+  const store = new MemoryFiles().store();
+  const client = new ApiClient({ endpoint: ENDPOINT, fetch });
+  client.offline = store;
+  client.token = 'token';
+  client.accountKey = () => '7001:21';
+  await store.load(client.offlineScope()!);
+  return { client, store };
+}
+
+describe('replies nested too deep to read', () => {
+  it.each([
+    ['code', `{"error":{"code":${nested(5_000)},"message":"صيانة"}}`],
+    ['message', `{"error":{"code":"maintenance","message":${nested(5_000)}}}`],
+  ])('a 500 whose error %s cannot be read is an incompatible reply, still transient', async (_member, body) => {
+    let serving = reply(200, '{"data":{"items":[1]}}');
+    const { client, store } = await signedInClient(scripted(() => serving).fetch);
+    await client.get('news');
+    serving = reply(500, body);
+    const failure = await apiFailureOf(client._json('GET', 'news'));
+    expect(failure).toMatchObject({ code: 'unavailable', message: 'صيغة الاستجابة غير متوافقة.', status: 500 });
+    // Transient: the saved copy stands in and the server is marked unreachable.
+    expect(await client.get('news', { fresh: true })).toMatchObject({ items: [1], _offline: expect.any(Object) as unknown });
+    expect(store.offline).toBe(true);
+  });
+
+  it('a receipt that cannot be stored still ends the delivery as delivered, once', async () => {
+    const portal = scripted((route) =>
+      route === 'me'
+        ? reply(200, '{"data":{"id":7001,"member_id":21}}')
+        : reply(200, `{"data":{"id":88,"message":"تم","trail":${nested(5_000)}}}`),
+    );
+    const { client, store } = await signedInClient(portal.fetch);
+    const key = ApiClient.requestKey();
+    const data = await client.post('requests', { subject: 'كهرباء' }, { key });
+    expect(data).toMatchObject({ id: 88, message: 'تم' });
+    expect(store.items).toMatchObject([{ key, status: 'delivered', receipt: { id: 88, message: 'تم' } }]);
+    await client.syncPending({ probe: true });
+    expect(portal.asked.filter((route) => route === 'requests')).toHaveLength(1);
+    expect(store.syncMessage).toBeNull();
+    expect(await client.post('requests', { subject: 'كهرباء' }, { key })).toEqual({ id: 88, message: 'تم' });
+  });
+
+  it('a sync whose account check cannot be read ends with the format message', async () => {
+    const { client, store } = await signedInClient(
+      scripted(() => reply(200, `{"data":{"id":${nested(5_000)},"member_id":21}}`)).fetch,
+    );
+    await client.syncPending({ probe: true });
+    expect(store.syncMessage).toBe('صيغة الاستجابة غير متوافقة.');
   });
 });

@@ -18,7 +18,7 @@ import {
 } from './messages';
 import { queryText, type QueryEntries } from './query';
 import { TimeLimitExceeded, withinLimit } from './time_limit';
-import { isJsonMap, jsonText, type JsonMap, type JsonValue } from '../shared/json';
+import { isJsonMap, readableText, type JsonMap, type JsonValue } from '../shared/json';
 import type { HttpFetch } from '../platform/http';
 import { secureRandomBytes } from '../platform/random';
 
@@ -170,9 +170,11 @@ export class ApiTransport {
       throw new ApiFailure('unavailable', REPLY_FORMAT);
     }
     const detail: JsonMap = isJsonMap(error) ? error : {};
-    const code = present(detail.code) ? jsonText(detail.code) : 'unavailable';
+    const code = present(detail.code) ? readableText(detail.code) : 'unavailable';
+    const message = present(detail.message) ? readableText(detail.message) : REQUEST_FAILED;
+    // An error that cannot be taken apart is an incompatible reply; its status still says what kind.
+    if (code === null || message === null) throw new ApiFailure('unavailable', REPLY_FORMAT, {}, reply.status);
     if (authenticated && reply.status === 401 && code === 'unauthenticated') this.onUnauthenticated?.();
-    const message = present(detail.message) ? jsonText(detail.message) : REQUEST_FAILED;
     const fields: JsonMap = isJsonMap(detail.fields) ? { ...detail.fields } : {};
     throw new ApiFailure(code, message, fields, reply.status);
   }

@@ -276,3 +276,17 @@ describe('sign-out', () => {
     wipe.mockRestore();
   });
 });
+
+describe('sign-in replies that cannot be taken apart', () => {
+  it('refuses an account nested too deep to be stored, storing nothing', async () => {
+    const session = newSession();
+    await session.restore();
+    const deep = `${'['.repeat(5_000)}${']'.repeat(5_000)}`;
+    test.fault({ route: 'auth/login', status: 200, body: `{"data":{"token":"t1","account":{"id":1,"member_id":2,"x":${deep}}}}` });
+    const failure = await session.login(member.nationalId, member.password).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ApiFailure);
+    expect(failure).toMatchObject({ code: 'unavailable', message: 'صيغة الاستجابة غير متوافقة.' });
+    expect(session.signedIn).toBe(false);
+    expect(storage.values.has('token')).toBe(false);
+  });
+});
