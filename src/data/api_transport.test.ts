@@ -119,15 +119,15 @@ async function signedInClient(fetch: HttpFetch): Promise<{ client: ApiClient; st
 
 describe('replies nested too deep to read', () => {
   it.each([
-    ['code', `{"error":{"code":${nested(5_000)},"message":"صيانة"}}`],
-    ['message', `{"error":{"code":"maintenance","message":${nested(5_000)}}}`],
-  ])('a 500 whose error %s cannot be read is an incompatible reply, still transient', async (_member, body) => {
+    ['a code', `{"error":{"code":${nested(5_000)},"message":"صيانة"}}`, { code: 'unavailable', message: 'صيغة الاستجابة غير متوافقة.' }],
+    ['a message', `{"error":{"code":"maintenance","message":${nested(5_000)}}}`, { code: 'maintenance', message: 'تعذر إكمال الطلب. حاول مجدداً.' }],
+  ])('a 500 with such %s fails as an ApiFailure that stays transient', async (_member, body, made) => {
     let serving = reply(200, '{"data":{"items":[1]}}');
     const { client, store } = await signedInClient(scripted(() => serving).fetch);
     await client.get('news');
     serving = reply(500, body);
     const failure = await apiFailureOf(client._json('GET', 'news'));
-    expect(failure).toMatchObject({ code: 'unavailable', message: 'صيغة الاستجابة غير متوافقة.', status: 500 });
+    expect(failure).toMatchObject({ ...made, status: 500 });
     // Transient: the saved copy stands in and the server is marked unreachable.
     expect(await client.get('news', { fresh: true })).toMatchObject({ items: [1], _offline: expect.any(Object) as unknown });
     expect(store.offline).toBe(true);
@@ -156,5 +156,24 @@ describe('replies nested too deep to read', () => {
     );
     await client.syncPending({ probe: true });
     expect(store.syncMessage).toBe('صيغة الاستجابة غير متوافقة.');
+  });
+});
+
+describe('a failure without a message to show', () => {
+  it.each([
+    ['empty', '""'],
+    ['only white space', '" \\n\\t "'],
+    ['a number', '42'],
+    ['an object', '{"text":"x"}'],
+  ])('shows the default text when the message is %s', async (_what, message) => {
+    const client = new ApiClient({
+      endpoint: ENDPOINT,
+      fetch: scripted(() => reply(422, `{"error":{"code":"validation","message":${message}}}`)).fetch,
+    });
+    expect(await apiFailureOf(client._json('GET', 'me', { authenticated: false }))).toMatchObject({
+      code: 'validation',
+      message: 'تعذر إكمال الطلب. حاول مجدداً.',
+      status: 422,
+    });
   });
 });

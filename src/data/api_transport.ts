@@ -171,10 +171,11 @@ export class ApiTransport {
     }
     const detail: JsonMap = isJsonMap(error) ? error : {};
     const code = present(detail.code) ? readableText(detail.code) : 'unavailable';
-    const message = present(detail.message) ? readableText(detail.message) : REQUEST_FAILED;
-    // An error that cannot be taken apart is an incompatible reply; its status still says what kind.
-    if (code === null || message === null) throw new ApiFailure('unavailable', REPLY_FORMAT, {}, reply.status);
+    // A code that cannot be taken apart makes the reply incompatible; its status still says what kind.
+    if (code === null) throw new ApiFailure('unavailable', REPLY_FORMAT, {}, reply.status);
     if (authenticated && reply.status === 401 && code === 'unauthenticated') this.onUnauthenticated?.();
+    // Only a text with something in it can be shown to the member.
+    const message = typeof detail.message === 'string' && detail.message.trim() !== '' ? detail.message : REQUEST_FAILED;
     const fields: JsonMap = isJsonMap(detail.fields) ? { ...detail.fields } : {};
     throw new ApiFailure(code, message, fields, reply.status);
   }
