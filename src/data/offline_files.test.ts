@@ -182,6 +182,21 @@ describe('older documents in the secure storage', () => {
     expect(await fx.files.read(documentKey)).toBe('');
   });
 
+  it('has written a document once its file is in place, though the older copy cannot be blanked yet', async () => {
+    await fx.files.write('k', 'loads the file key');
+    fx.vault.values.set(documentKey, '{"version":1,"old":true}');
+    fx.vault.failWrites = true;
+    await fx.files.write(documentKey, '{"version":1,"new":true}');
+    expect(await fx.files.read(documentKey)).toBe('{"version":1,"new":true}');
+    expect(fx.vault.values.get(documentKey)).toBe('{"version":1,"old":true}');
+
+    // The blanking is tried again with the next write, of whatever key.
+    fx.vault.failWrites = false;
+    await fx.files.write('other', 'x');
+    expect(fx.vault.values.get(documentKey)).toBe('');
+    expect(await fx.files.read(documentKey)).toBe('{"version":1,"new":true}');
+  });
+
   it('does not look in the secure storage for other keys', async () => {
     fx.vault.values.set('offline:cache:v2:x', 'secret');
     expect(await fx.files.read('offline:cache:v2:x')).toBeNull();

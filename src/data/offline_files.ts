@@ -35,6 +35,8 @@ function isDocumentKey(key: string): boolean {
 export class OfflineFiles {
   private readonly fileKey = new SharedPending(() => this.loadKey());
   private readonly queue = new SerialQueue();
+  /** Documents whose file is written but whose older copy in the secure storage is not blanked yet. */
+  private readonly unblanked = new Set<string>();
 
   constructor(
     private readonly _vaultRead: VaultRead,
@@ -63,10 +65,14 @@ export class OfflineFiles {
   /** Stores the text under the key; the empty text deletes the key's file. */
   write(key: string, text: string): Promise<void> {
     return this._serial(async () => {
+      if (this.unblanked.size > 0) await this.blankOlderCopies();
       const path = await this._file(key);
       if (text === '') {
         await this._files.deleteFile(path);
-        if (isDocumentKey(key)) await this._vaultWrite(key, '');
+        if (isDocumentKey(key)) {
+          await this._vaultWrite(key, '');
+          this.unblanked.delete(key);
+        }
         return;
       }
       const nonce = plainBytes(secureRandomBytes(NONCE_BYTES));
@@ -83,14 +89,30 @@ export class OfflineFiles {
       try {
         await this._files.writeBytes(pending, content);
         await this._files.rename(pending, path);
-        if (isDocumentKey(key)) await this._vaultWrite(key, '');
       } catch (error) {
         await this._files.deleteFile(pending).catch(() => undefined);
         throw error;
       }
-      // The value is in place; a leftover temporary file is only litter.
+      // The value is in place, so the write has happened: a leftover temporary file is only
+      // litter, and an older copy that cannot be blanked now is blanked later (reads prefer the file).
       await this._files.deleteFile(pending).catch(() => undefined);
+      if (isDocumentKey(key)) {
+        this.unblanked.add(key);
+        await this.blankOlderCopies();
+      }
     });
+  }
+
+  /** Blanks the secure-storage copies of documents that have a file now; those that fail wait for the next write. */
+  private async blankOlderCopies(): Promise<void> {
+    for (const key of [...this.unblanked]) {
+      try {
+        await this._vaultWrite(key, '');
+        this.unblanked.delete(key);
+      } catch {
+        // Still readable only as a fallback behind the file; tried again at the next write.
+      }
+    }
   }
 
   /** Forgets every stored value. The key goes first, so a wipe cut short leaves nothing readable. */
