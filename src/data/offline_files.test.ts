@@ -238,6 +238,17 @@ describe('a link in place of the folder', () => {
 });
 
 describe('an interrupted write', () => {
+  it('leaves a temporary file that the next start removes, and nothing else', async () => {
+    await fx.files.write('k', 'kept');
+    // What a crash between writing a temporary file and renaming it leaves behind.
+    const left = `${sha256Hex('other')}.bin.0123456789abcdef01234567.pending`;
+    await writeFile(join(fx.dir, 'offline-v2', left), new Uint8Array(64));
+
+    const restarted = reopen(fx.appFiles);
+    expect(await restarted.read('k')).toBe('kept');
+    expect([...(await fx.rawFiles()).keys()]).toEqual([`${sha256Hex('k')}.bin`]);
+  });
+
   class FailingRename extends NodeAppFiles {
     fail = false;
     override rename(from: string, to: string): Promise<void> {
