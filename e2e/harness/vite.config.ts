@@ -20,6 +20,6 @@ export default defineConfig({
     target: 'es2022',
     // Test pages carry the whole data layer in one file; their size is of no concern.
     chunkSizeWarningLimit: 2_000,
-    rolldownOptions: { input: { platform: here('platform.html'), lock: here('lock.html'), quran: here('quran.html') } },
+    rolldownOptions: { input: { platform: here('platform.html'), lock: here('lock.html'), quran: here('quran.html'), session: here('session.html') } },
   },
 });

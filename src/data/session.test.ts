@@ -240,9 +240,12 @@ describe('sign-out', () => {
 
   it('clears the device even when the server cannot be reached', async () => {
     const session = await signedInSession();
+    await session.api.get('services');
+    await expect(stat(join(dir, 'offline-v2'))).resolves.toBeTruthy();
     test.fault({ route: 'auth/logout', drop: true });
     await session.logout();
     expect(storage.values.size).toBe(0);
+    await expect(stat(join(dir, 'offline-v2'))).rejects.toMatchObject({ code: 'ENOENT' });
   });
 
   it('runs one clear for two sign-outs at once', async () => {
