@@ -59,6 +59,20 @@ export default tseslint.config(
   { files: ['src/ui/**', 'src/main.tsx'], ignores: TESTS, rules: restrict(NO_PORTAL, ...NODE_ONLY) },
   { files: ['portal/**'], ignores: TESTS, rules: restrict(APP_FROM_PORTAL) },
   {
+    // The PDF writer is large: the app reaches it only through import() of its one user.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/data/cv_pdf_render.tsx', 'src/**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: '@react-pdf/renderer', message: 'Only src/data/cv_pdf_render.tsx uses the PDF writer.' }],
+          patterns: [{ group: ['**/cv_pdf_render'], message: 'Load it with import() so that it stays out of the start-up bundle.', allowTypeImports: true }],
+        },
+      ],
+    },
+  },
+  {
     files: ['eslint.config.js', '.ci/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
   },

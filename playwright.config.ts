@@ -1,20 +1,7 @@
 import { defineConfig } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { CATALOGUE_HOSTS } from './portal/recitation_catalogue';
+import { CHROMIUM_ARGS, chromiumPath } from './e2e/chromium';
 import { CATALOGUE_PORT, E2E_PORT } from './e2e/ports';
-
-// Debian's chromium, never a downloaded browser. CHROMIUM_PATH overrides the lookup on PATH.
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  return '/usr/bin/chromium';
-}
 
 // The public recitation service's hosts reach the stand-in catalogue, which the tests start
 // themselves: the app's built-in addresses stay unchanged, and no test reaches the real service.
@@ -33,13 +20,7 @@ export default defineConfig({
     locale: 'ar',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        `--host-resolver-rules=${catalogueHosts}`,
-      ],
+      args: [...CHROMIUM_ARGS, `--host-resolver-rules=${catalogueHosts}`],
     },
   },
   webServer: {

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { portalOriginSetting } from './portal/origin.ts';
+import { appDefines } from './config/build_settings.ts';
 import { appAssets } from './scripts/app_assets_plugin.ts';
 
 // Every browser and WebView the app runs in reads WOFF2: the fonts' older WOFF copies, which
@@ -17,13 +17,12 @@ function woff2Only(): Plugin {
   };
 }
 
-// The portal address is fixed at build time; the default build talks to the local stand-in.
+// The portal address, the host simulation and the push project are fixed at build time; the
+// default build talks to the local stand-in and has no simulated host.
 export default defineConfig({
   base: './',
   plugins: [react(), woff2Only(), appAssets(fileURLToPath(new URL('./assets', import.meta.url)))],
-  define: {
-    __PORTAL_ORIGIN__: JSON.stringify(portalOriginSetting()),
-  },
+  define: appDefines(),
   build: {
     outDir: 'dist',
     target: 'es2022',

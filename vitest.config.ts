@@ -1,12 +1,11 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { portalOriginSetting } from './portal/origin.ts';
+import { appDefines } from './config/build_settings.ts';
 
 export default defineConfig({
   plugins: [react()],
-  define: {
-    __PORTAL_ORIGIN__: JSON.stringify(portalOriginSetting()),
-  },
+  // Unit tests install their own host bridges; the simulation is never chosen by itself.
+  define: appDefines(process.env, { hostSimulation: false }),
   test: {
     projects: [
       {

@@ -3,6 +3,8 @@
 import type { JsonValue } from '../../src/shared/json';
 import type { FileInfo } from '../../src/platform/app_files';
 import type { SecureStorage } from '../../src/platform/secure_storage';
+import type { Rect, Size } from '../../src/data/genealogy_layout';
+import type { GestureFigures } from './genealogy_gesture';
 
 export interface FilesHarness {
   stat(path: string): Promise<FileInfo | null>;
@@ -24,6 +26,23 @@ export interface PlatformHarness {
   storedRecord(key: string): Promise<number[] | null>;
   /** Replaces the raw stored record of a secure-storage key. */
   putStoredRecord(key: string, record: number[]): Promise<void>;
+}
+
+/** What the family canvas test page exposes: its family's layout and the taps the canvas reported. */
+export interface GenealogyHarness {
+  persons: number;
+  focusId: number;
+  size: Size;
+  rect(id: number): Rect;
+  /** How many generations the family spans. */
+  levels: number;
+  spouseOf(id: number): number[];
+  nameOf(id: number): string;
+  /** The ids of the tapped cards, in order. */
+  taps: number[];
+  /** From the start of the page's first render to the frame after its first paint. */
+  firstBuildMs: number | null;
+  panAndPinch(): Promise<GestureFigures>;
 }
 
 /** What the device lock's test page exposes. */
@@ -72,6 +91,7 @@ declare global {
   interface Window {
     platformHarness: PlatformHarness;
     platformHarnessReady: boolean;
+    genealogyHarness: GenealogyHarness;
     lockHarness: LockHarness;
     lockHarnessReady: boolean;
     quranHarness: QuranHarness;

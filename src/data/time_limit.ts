@@ -12,21 +12,32 @@ export class TimeLimitExceeded extends Error {}
  */
 export async function withinLimit<T>(limitMs: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => {
-      controller.abort();
-      reject(new TimeLimitExceeded());
-    }, limitMs);
-  });
   const running = work(controller.signal);
   // Past the limit its failure is nobody's: it must not surface as an unhandled rejection.
   running.catch(() => undefined);
   try {
-    return await Promise.race([running, expired]);
+    return await beforeLimit(running, limitMs, () => controller.abort());
   } catch (error) {
+    // Work that fails on its own abort, just before the limit's timer, ran out of time all the same.
     if (controller.signal.aborted) throw new TimeLimitExceeded();
     throw error;
+  }
+}
+
+/**
+ * Waits for work at most the limit, then fails with TimeLimitExceeded on its own, also when the
+ * work ignores its abort signal; `onLimit` runs first, to abort what is still running.
+ */
+export async function beforeLimit<T>(work: Promise<T>, limitMs: number, onLimit: () => void = () => undefined): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      onLimit();
+      reject(new TimeLimitExceeded());
+    }, limitMs);
+  });
+  try {
+    return await Promise.race([work, limit]);
   } finally {
     clearTimeout(timer);
   }

@@ -8,6 +8,10 @@ export class NodeAppAssets implements AppAssets {
   constructor(private readonly root: string) {}
 
   async readText(path: string): Promise<string> {
-    return assetText(await readFile(join(this.root, path)));
+    return assetText(await this.readBytes(path));
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await readFile(join(this.root, path)));
   }
 }

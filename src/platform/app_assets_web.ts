@@ -6,8 +6,12 @@ export class WebAppAssets implements AppAssets {
   constructor(private readonly root: URL) {}
 
   async readText(path: string): Promise<string> {
+    return assetText(await this.readBytes(path));
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
     const reply = await fetch(new URL(path, this.root), { credentials: 'same-origin' });
     if (reply.status !== 200) throw new Error(`the asset ${path} answered ${reply.status}`);
-    return assetText(new Uint8Array(await reply.arrayBuffer()));
+    return new Uint8Array(await reply.arrayBuffer());
   }
 }

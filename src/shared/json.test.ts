@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { jsonText } from './json';
+import { jsonText, nonBlankText } from './json';
 
 describe('jsonText', () => {
   it.each([
@@ -11,5 +11,19 @@ describe('jsonText', () => {
     [true, 'true'],
   ] as const)('writes %j as %j', (value, text) => {
     expect(jsonText(value)).toBe(text);
+  });
+});
+
+describe('nonBlankText', () => {
+  it.each([
+    [undefined, '-'],
+    [null, '-'],
+    ['', '-'],
+    ['  \n', '-'],
+    [' kept as it is ', ' kept as it is '],
+    [0, '0'],
+    [false, 'false'],
+  ] as const)('reads %j as %j with the fallback "-"', (value, text) => {
+    expect(nonBlankText(value, '-')).toBe(text);
   });
 });

@@ -37,3 +37,10 @@ export function integerOf(value: JsonValue | undefined): number {
   const text = jsonText(value);
   return /^-?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
 }
+
+/** A value's text when it is not blank (null and absent are), else the fallback; as lenient readers show it. */
+export function nonBlankText(value: JsonValue | undefined, fallback = ''): string {
+  if (value === undefined || value === null) return fallback;
+  const text = jsonText(value);
+  return text.trim() === '' ? fallback : text;
+}

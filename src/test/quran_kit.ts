@@ -31,6 +31,10 @@ export class MemoryAssets implements AppAssets {
     const text = this.texts.get(path);
     return text === undefined ? Promise.reject(new Error(`no asset ${path}`)) : Promise.resolve(text);
   }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    return new TextEncoder().encode(await this.readText(path));
+  }
 }
 
 /** A copy of the shipped assets in memory. */
