@@ -58,6 +58,18 @@ export interface LockHarness {
   prompts(): number;
 }
 
+/** What the session's test page exposes. */
+export interface SessionHarness {
+  signIn(nationalId: string, password: string): Promise<void>;
+  /** A GET of the route, as a screen asks it (its reply is saved on the device). */
+  open(route: string): Promise<void>;
+  signOut(): Promise<void>;
+  offlineFolderExists(): Promise<boolean>;
+  secureValue(key: string): Promise<string | null>;
+  /** A JSON GET without the token: null when it succeeds, else its failure. */
+  call(route: string): Promise<{ code: string; message: string; status: number } | null>;
+}
+
 export interface QuranHarness {
   /** The book loaded from the built app's assets, and where a phrase search finds it. */
   book(): Promise<{ chapters: number; verses: number; hits: string[] }>;
@@ -84,6 +96,8 @@ declare global {
     lockHarnessReady: boolean;
     quranHarness: QuranHarness;
     quranHarnessReady: boolean;
+    sessionHarness: SessionHarness;
+    sessionHarnessReady: boolean;
   }
 }
 

@@ -27,6 +27,7 @@ export default defineConfig({
         host: here('host.html'),
         genealogy: here('genealogy.html'),
         kit: here('kit.html'),
+        session: here('session.html'),
       },
     },
   },
