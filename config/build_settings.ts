@@ -1,6 +1,7 @@
 // The build settings the app is compiled with, read from the environment of the build: the
-// portal address, whether the browser's simulated phone host is built in, and the push
-// project's options. Every build config (app, unit tests, browser-test pages) takes them from here.
+// portal address, whether the browser's simulated phone host is built in, the push project's
+// options, and the version line of a browser build. Every build config (app, unit tests, browser-test pages) takes them from here.
+import { readFileSync } from 'node:fs';
 import { portalOriginSetting } from '../portal/origin.ts';
 
 export interface PushProjectSetting {
@@ -42,11 +43,24 @@ export function hostSimulationSetting(env: NodeJS.ProcessEnv = process.env): boo
   return env.HOST_SIMULATION === '1';
 }
 
+/** The version in package.json: the version line of a browser build. */
+function packageVersion(): string {
+  const manifest = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version?: unknown };
+  return typeof manifest.version === 'string' ? manifest.version : '0.0.0';
+}
+
+/** APP_BUILD_NUMBER names a browser build's build number; 1 unless set. */
+export function appBuildNumberSetting(env: NodeJS.ProcessEnv = process.env): string {
+  return env.APP_BUILD_NUMBER?.trim() || '1';
+}
+
 /** The compile-time constants of the app's code. */
 export function appDefines(env: NodeJS.ProcessEnv = process.env, overrides: { hostSimulation?: boolean } = {}): Record<string, string> {
   return {
     __PORTAL_ORIGIN__: JSON.stringify(portalOriginSetting(env)),
     __HOST_SIMULATION__: JSON.stringify(overrides.hostSimulation ?? hostSimulationSetting(env)),
     __PUSH_PROJECT__: JSON.stringify(pushProjectSetting(env)),
+    __APP_VERSION__: JSON.stringify(packageVersion()),
+    __APP_BUILD_NUMBER__: JSON.stringify(appBuildNumberSetting(env)),
   };
 }

@@ -15,3 +15,8 @@ declare const __PUSH_PROJECT__: {
   projectId: string;
   iosBundleId: string;
 };
+
+// The version in package.json and the build number (APP_BUILD_NUMBER), shown by the version line
+// of a browser build (the Android app reads its package information).
+declare const __APP_VERSION__: string;
+declare const __APP_BUILD_NUMBER__: string;

@@ -68,6 +68,11 @@ export interface SessionHarness {
   secureValue(key: string): Promise<string | null>;
   /** A JSON GET without the token: null when it succeeds, else its failure. */
   call(route: string): Promise<{ code: string; message: string; status: number } | null>;
+  /** Posts a service request that stays in the outbox (the test makes the portal drop it); gives its key. */
+  queueRequest(subject: string): Promise<string>;
+  /** Marks an outbox entry as stopped, as the saved-data page does. */
+  stopRequest(key: string): Promise<void>;
+  outboxStatuses(): Promise<string[]>;
 }
 
 export interface QuranHarness {
