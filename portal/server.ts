@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { API_PATH, ApiDispatcher } from './api/dispatch';
 import { archivePicture } from './media_files';
+import { RESET_PAGE_PATH, serveResetPage } from './member_pages';
 import { buildRouteTable } from './routes';
 import { ARCHIVE_PATH } from './routes/content';
 import { PortalState } from './state';
@@ -77,6 +78,7 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
     const path = url.pathname;
     if (path === API_PATH) return api.handle(req, res, url);
     if (path.startsWith(ARCHIVE_PATH)) return serveArchivePhoto(req, res, state, path.slice(ARCHIVE_PATH.length));
+    if (path === RESET_PAGE_PATH) return serveResetPage(req, res);
     if (testHost !== null && path.startsWith(TEST_PREFIX)) {
       if (!isLoopback(req.socket.remoteAddress)) return notFound(res);
       return handleTestControl(req, res, path.slice(TEST_PREFIX.length), testHost);

@@ -188,6 +188,14 @@ describe('static files', () => {
     expect((await rawGet('/__harness/')).body).toBe('<p>harness</p>');
   });
 
+  it('serves the password-reset page as a plain Arabic page', async () => {
+    const page = await rawGet('/member/forgot_password.php');
+    expect(page.status).toBe(200);
+    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(page.body).toContain('<html lang="ar" dir="rtl">');
+    expect(page.body).toContain('استعادة كلمة المرور');
+  });
+
   it.each(['/%2e%2e/secret.txt', '/assets/%2e%2e/%2e%2e/secret.txt', '/nothing-here.js', '/__harness'])(
     'answers 404 for %s and redirects nothing',
     async (path) => {

@@ -1,19 +1,35 @@
-import { StrictMode } from 'react';
+// The app's entry: the device's services and the parts of other features handed to the root.
+// A feature that lands adds its part to `services` (see ui/app/root_services.ts for each slot).
 import { createRoot } from 'react-dom/client';
 import '@fontsource/cairo/arabic-400.css';
+import '@fontsource/cairo/arabic-600.css';
 import '@fontsource/cairo/arabic-700.css';
 import '@fontsource/cairo/arabic-800.css';
 import '@fontsource/cairo/latin-400.css';
-import { AppFrame } from './ui/common/AppFrame';
-import { SplashScreen } from './ui/common/SplashScreen';
+import type { AppSession } from './data/session';
+import { noBackgroundAudio } from './platform/background_audio';
+import { devicePlatform } from './platform/device';
+import { buildSession, main } from './start_up';
+import { FamilyApp } from './ui/app/FamilyApp';
+import { registerFontLicences } from './ui/app/font_licences';
+import type { RootServices } from './ui/app/root_services';
+import { licenceRegistry } from './ui/common/licence_registry';
+
+const services: RootServices<AppSession> = {};
+
+/** A text file shipped beside index.html. */
+async function readBundledText(path: string): Promise<string> {
+  const reply = await fetch(new URL(path, document.baseURI));
+  if (!reply.ok) throw new Error(`${path} answered ${reply.status}`);
+  return reply.text();
+}
 
 const container = document.getElementById('root');
 if (container) {
-  createRoot(container).render(
-    <StrictMode>
-      <AppFrame>
-        <SplashScreen />
-      </AppFrame>
-    </StrictMode>,
-  );
+  void main({
+    registerLicences: () => registerFontLicences(licenceRegistry, readBundledText),
+    backgroundAudio: noBackgroundAudio,
+    makeSession: () => buildSession(devicePlatform()),
+    run: (session) => createRoot(container).render(<FamilyApp session={session} services={services} />),
+  }).catch(() => undefined);
 }

@@ -22,7 +22,7 @@ class FakeRoute implements NavigationRoute<FakeRoute> {
 class FakeNavigator implements NavigationHost<FakeRoute> {
   readonly stack: FakeRoute[] = [];
   constructor(private readonly navigation: AppNavigation<FakeRoute>) {
-    this.push(new FakeRoute('page', '/'));
+    void this.push(new FakeRoute('page', '/'));
   }
   get canPop(): boolean {
     return this.stack.length > 1;

@@ -57,7 +57,7 @@ export class AppNavigation<R extends NavigationRoute<R>> extends ChangeNotifier 
   private _disposed = false;
   private _host: NavigationHost<R> | null = null;
   private readonly scheduleFrame: (callback: () => void) => void;
-  /** The shell's tab callback; the shell clears it when it goes. */
+  /** The shell's tab callback (see `followTabs`). */
   onTab: ((index: number) => void) | null = null;
 
   constructor(options: AppNavigationOptions = {}) {
@@ -68,6 +68,14 @@ export class AppNavigation<R extends NavigationRoute<R>> extends ChangeNotifier 
   /** The navigator that back, forward, home and reset act on. */
   attach(host: NavigationHost<R>): void {
     this._host = host;
+  }
+
+  /** Makes the callback the tab callback; the returned function clears it unless another took its place. */
+  followTabs(callback: (index: number) => void): () => void {
+    this.onTab = callback;
+    return () => {
+      if (this.onTab === callback) this.onTab = null;
+    };
   }
 
   get tab(): number {

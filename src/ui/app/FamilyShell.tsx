@@ -14,12 +14,13 @@ import type { AppNavigation } from '../../data/app_navigation';
 import type { AppSession } from '../../data/session';
 import type { AppRoute } from '../common/navigator';
 import { useNavigator, usePopScope } from '../common/NavigatorView';
+import { PAGE_LOAD_FAILED } from '../common/lazy_page';
+import { toast } from '../common/toast';
 import { TopBar } from '../common/TopBar';
 import { useListenable } from '../common/use_listenable';
 import { GOLD_INDICATOR, APP_ICON } from './brand';
 import { openNotificationsPage } from './later_pages';
 import { SHELL_TABS, type ShellTab } from './shell_tabs';
-import { showSettings } from './SettingsDialog';
 import type { DeviceLockPart, PushPart, QuranLibraryPart } from './root_services';
 
 export interface FamilyShellProps {
@@ -46,12 +47,10 @@ export function FamilyShell({ session, push, library, deviceLock, navigation }: 
 
   useEffect(() => {
     const applyTab = (index: number): void => setView((previous) => shown(previous, index));
-    navigation.onTab = applyTab;
+    const release = navigation.followTabs(applyTab);
     // The tab may have changed between the first drawing and now.
     applyTab(navigation.tab);
-    return () => {
-      if (navigation.onTab === applyTab) navigation.onTab = null;
-    };
+    return release;
   }, [navigation]);
 
   // The back gesture leaves the app only when no earlier tab is left to go back to.
@@ -59,7 +58,11 @@ export function FamilyShell({ session, push, library, deviceLock, navigation }: 
     if (!didPop && navigation.hasTabBack) void navigation.back().catch(() => undefined);
   });
 
-  const settings = useCallback(() => showSettings({ navigator, session, push }), [navigator, session, push]);
+  // The dialog's module loads on the first tap on the gear.
+  const settings = useCallback(
+    () => import('./SettingsDialog').then((module) => module.showSettings({ navigator, session, push })),
+    [navigator, session, push],
+  );
   const current = SHELL_TABS[view.tab] ?? SHELL_TABS[0]!;
 
   return (
@@ -75,7 +78,7 @@ export function FamilyShell({ session, push, library, deviceLock, navigation }: 
               </IconButton>
             </Tooltip>
             <Tooltip title="خصائص البرنامج">
-              <IconButton aria-label="خصائص البرنامج" onClick={() => void settings()}>
+              <IconButton aria-label="خصائص البرنامج" onClick={() => void settings().catch(() => toast(PAGE_LOAD_FAILED))}>
                 <SettingsOutlined />
               </IconButton>
             </Tooltip>

@@ -4,6 +4,7 @@
 // the lifecycle, keyboard and back-button observers, and the reset of the history whenever the
 // signed-in member changes. FamilyApp.tsx draws it and notifies nothing itself: this state tells
 // its listeners when the first screen must be chosen again.
+import type { ReactNode } from 'react';
 import { AppNavigation } from '../../data/app_navigation';
 import { ChangeNotifier } from '../../data/change_notifier';
 import type { AppLifecycle, LifecycleState } from '../../platform/app_lifecycle';
@@ -52,9 +53,9 @@ export class FamilyAppState<S extends RootSession> extends ChangeNotifier {
   readonly navigator: AppNavigator;
   readonly navigation: AppNavigation<AppRoute>;
   readonly library: QuranLibraryPart | null;
-  deviceLock: DeviceLockPart | null = null;
+  readonly deviceLock: DeviceLockPart | null;
   /** The lock gate around every route; the screen as it is without a lock. */
-  gate: (screen: React.ReactNode) => React.ReactNode = (screen) => screen;
+  readonly gate: (screen: ReactNode) => ReactNode;
   push: PushPart | null = null;
   lastMember = 0;
   private syncTimer: ReturnType<typeof setInterval> | null = null;
@@ -79,17 +80,19 @@ export class FamilyAppState<S extends RootSession> extends ChangeNotifier {
     this.navigator = new AppNavigator({ observers: [this.navigation] });
     this.navigation.attach(this.navigator);
     this.library = this.services.quranLibrary?.() ?? null;
+    // Made with the state, so that the gate covers the very first frame of a locked app.
+    const lock = this.services.deviceLock?.(this.session);
+    this.deviceLock = lock?.controller ?? null;
+    this.gate = lock?.gate ?? ((screen) => screen);
   }
 
-  /** The root is on screen: the order matters, as the lock, the push service and the root hear the session in it. */
+  /**
+   * The root is on screen. The lock (made with the state), the push service and the root listen
+   * to the session, and hear it, in this order.
+   */
   start(): void {
     const { session, services } = this;
     this.mounted = true;
-    const lock = services.deviceLock?.(session);
-    if (lock !== undefined) {
-      this.deviceLock = lock.controller;
-      this.gate = lock.gate;
-    }
     services.updates?.listenOpen(() => void this.openUpdateNotification());
     this.stops.push(
       this.lifecycle.onStateChange((state) => this.lifecycleChanged(state)),
@@ -153,19 +156,17 @@ export class FamilyAppState<S extends RootSession> extends ChangeNotifier {
   async openUpdateNotification(): Promise<void> {
     const updates = this.services.updates;
     if (updates === undefined) return;
-    let tapped = false;
-    try {
-      tapped = await updates.consumeOpen();
-    } catch {
-      tapped = false;
-    }
+    // A failing ask counts as no tap.
+    const tapped = await updates.consumeOpen().catch(() => false);
     if (!tapped || !this.mounted) return;
     if (this.navigation.currentRouteName !== APP_UPDATE_ROUTE) this.pages.appUpdate(this.navigator);
   }
 
   /** The Android back button: close the top route (pages may refuse), else the shell walks back its tabs, else leave. */
   async backButton(): Promise<void> {
-    const handled = await this.navigator.maybePop();
+    // Behind the lock screen nothing may change: the button only leaves.
+    const lock = this.deviceLock;
+    const handled = lock !== null && (lock.checking || lock.locked) ? false : await this.navigator.maybePop();
     if (!handled) await this.lifecycle.exitApp().catch(() => undefined);
   }
 

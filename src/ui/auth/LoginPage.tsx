@@ -1,7 +1,7 @@
 // The sign-in page, the app's first screen whenever nobody is signed in: the national id and the
 // password, the portal's password-reset page, the activation request of a member without an
 // account, and the two ways into the public parts of the app (the Quran, the photo archive).
-import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { useEffect, useId, useRef, useState, type FormEvent, type KeyboardEvent, type ReactNode, type Ref } from 'react';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Login from '@mui/icons-material/Login';
 import MenuBook from '@mui/icons-material/MenuBook';
@@ -14,7 +14,10 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
+import FormControl from '@mui/material/FormControl';
+import FormHelperText from '@mui/material/FormHelperText';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { ApiFailure } from '../../data/failures';
@@ -137,61 +140,42 @@ export function LoginPage({ session, openQuran }: LoginPageProps) {
           </Typography>
           <Typography sx={{ fontSize: 16, color: SOFT_TEXT }}>أهلٌ وسند، أينما كنا</Typography>
         </Box>
-        <TextField
+        <SignInField
           label="رقم الهوية"
           name="username"
           value={id}
-          onChange={(event) => setId(event.target.value)}
+          onChange={setId}
           onKeyDown={idKeyDown}
           disabled={busy}
-          error={faults.id !== null}
-          helperText={faults.id ?? undefined}
+          fault={faults.id}
           autoComplete="username"
-          slotProps={{
-            htmlInput: { inputMode: 'numeric', enterKeyHint: 'next', dir: 'auto' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <PersonOutlined />
-                </InputAdornment>
-              ),
-            },
-          }}
+          inputMode="numeric"
+          enterKeyHint="next"
+          icon={<PersonOutlined />}
         />
-        <TextField
+        <SignInField
           label="كلمة المرور"
           name="password"
           type={passwordShown ? 'text' : 'password'}
           value={password}
-          onChange={(event) => setPassword(event.target.value)}
+          onChange={setPassword}
           disabled={busy}
-          error={faults.password !== null}
-          helperText={faults.password ?? undefined}
+          fault={faults.password}
           autoComplete="current-password"
+          enterKeyHint="go"
           inputRef={passwordField}
-          slotProps={{
-            htmlInput: { enterKeyHint: 'go', dir: 'auto' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <LockOutlined />
-                </InputAdornment>
-              ),
-              endAdornment: (
-                <InputAdornment position="end">
-                  <Tooltip title={passwordShown ? 'إخفاء كلمة المرور' : 'إظهار كلمة المرور'}>
-                    <IconButton
-                      aria-label={passwordShown ? 'إخفاء كلمة المرور' : 'إظهار كلمة المرور'}
-                      onClick={() => setPasswordShown((value) => !value)}
-                      edge="end"
-                    >
-                      {passwordShown ? <VisibilityOff /> : <Visibility />}
-                    </IconButton>
-                  </Tooltip>
-                </InputAdornment>
-              ),
-            },
-          }}
+          icon={<LockOutlined />}
+          end={
+            <Tooltip title={passwordShown ? 'إخفاء كلمة المرور' : 'إظهار كلمة المرور'}>
+              <IconButton
+                aria-label={passwordShown ? 'إخفاء كلمة المرور' : 'إظهار كلمة المرور'}
+                onClick={() => setPasswordShown((value) => !value)}
+                edge="end"
+              >
+                {passwordShown ? <VisibilityOff /> : <Visibility />}
+              </IconButton>
+            </Tooltip>
+          }
         />
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', marginTop: -1 }}>
           <Button variant="text" disabled={busy} onClick={openResetPage}>
@@ -231,5 +215,48 @@ export function LoginPage({ session, openQuran }: LoginPageProps) {
         <VersionBadge />
       </Box>
     </Box>
+  );
+}
+
+interface SignInFieldProps {
+  label: string;
+  name: string;
+  value: string;
+  onChange: (value: string) => void;
+  onKeyDown?: (event: KeyboardEvent) => void;
+  disabled: boolean;
+  fault: string | null;
+  autoComplete: string;
+  type?: 'text' | 'password';
+  inputMode?: 'numeric';
+  enterKeyHint: 'next' | 'go';
+  inputRef?: Ref<HTMLInputElement>;
+  icon: ReactNode;
+  end?: ReactNode;
+}
+
+// The page's own two inputs (the form editor's controls are not loaded before a tap).
+function SignInField({ label, name, value, onChange, onKeyDown, disabled, fault, autoComplete, type = 'text', inputMode, enterKeyHint, inputRef, icon, end }: SignInFieldProps) {
+  const inputId = useId();
+  const faultId = useId();
+  return (
+    <FormControl variant="outlined" error={fault !== null} disabled={disabled} fullWidth>
+      <InputLabel htmlFor={inputId}>{label}</InputLabel>
+      <OutlinedInput
+        id={inputId}
+        name={name}
+        label={label}
+        type={type}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        onKeyDown={onKeyDown}
+        autoComplete={autoComplete}
+        inputRef={inputRef}
+        startAdornment={<InputAdornment position="start">{icon}</InputAdornment>}
+        endAdornment={end === undefined ? undefined : <InputAdornment position="end">{end}</InputAdornment>}
+        slotProps={{ input: { inputMode, enterKeyHint, 'aria-describedby': fault !== null ? faultId : undefined } }}
+      />
+      {fault !== null && <FormHelperText id={faultId}>{fault}</FormHelperText>}
+    </FormControl>
   );
 }

@@ -1,8 +1,9 @@
 // Signing out wipes the outbox with everything else on the device, so it asks first while any
 // request is still without the server's confirmation: waiting, in need of review, or stopped by
 // the member (stopped ones were promised to stay on the device for review).
+import type { ApiClient } from '../../data/api';
 import type { AppSession } from '../../data/session';
-import type { OutboxStatus } from '../../data/offline_store';
+import type { OfflineStore, OutboxStatus } from '../../data/offline_store';
 import { showConfirmation, type ConfirmationTexts } from '../common/dialogs';
 import type { AppNavigator } from '../common/navigator';
 
@@ -16,7 +17,10 @@ export const SIGN_OUT_QUESTION: ConfirmationTexts = {
 const UNCONFIRMED: ReadonlySet<OutboxStatus> = new Set(['pending', 'needs_review', 'stopped']);
 
 /** Whether the outbox holds a request the server never confirmed; true when the outbox cannot be read. */
-export async function hasUnconfirmedRequests(session: Pick<AppSession, 'api' | 'offline'>): Promise<boolean> {
+export async function hasUnconfirmedRequests(session: {
+  api: Pick<ApiClient, 'offlineScope'>;
+  offline: Pick<OfflineStore, 'load' | 'items'>;
+}): Promise<boolean> {
   const scope = session.api.offlineScope();
   if (scope !== null) {
     try {
