@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { JsonMap } from '../src/data/json';
+import { jsonText, type JsonMap } from '../src/data/json';
 import { buildRouteTable } from './routes';
 import { openPortal, type PortalClient } from './test_support';
 
@@ -171,7 +171,7 @@ describe('the public archive', () => {
 });
 
 describe('the notifications inbox', () => {
-  const links = (data: JsonMap): string[] => (data.items as JsonMap[]).map((item) => String(item.action_url));
+  const links = (data: JsonMap): string[] => (data.items as JsonMap[]).map((item) => jsonText(item.action_url));
 
   it('holds every kind of action link, read and unread, newest first', async () => {
     const inbox = await client.data('notifications', { token, query: [['page', '1']] });
@@ -181,7 +181,7 @@ describe('the notifications inbox', () => {
     );
     expect(items.some((item) => item.read_at === null) && items.some((item) => typeof item.read_at === 'string')).toBe(true);
     expect(items.some((item) => item.action_url === '' && item.data_campaign_id === 0 && item.read_at === null)).toBe(true);
-    const times = items.map((item) => String(item.created_at));
+    const times = items.map((item) => jsonText(item.created_at));
     expect(times).toEqual([...times].sort().reverse());
   });
 
