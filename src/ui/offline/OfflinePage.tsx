@@ -13,6 +13,7 @@ import Typography from '@mui/material/Typography';
 import type { OfflineStore, OutboxEntry } from '../../data/offline_store';
 import type { AppSession } from '../../data/session';
 import { AppPage } from '../common/AppPage';
+import { leftToRight, savedDate } from '../common/saved_copy';
 import { AppCard, CentredSpinner, EmptyNotice, SectionTitle } from '../common/blocks';
 import { showConfirmation, showReading } from '../common/dialogs';
 import type { AppNavigator } from '../common/navigator';
@@ -44,7 +45,6 @@ import {
   sourcePage,
   storeTime,
 } from './saved_requests';
-import { savedDate } from '../common/saved_copy';
 
 const WARNING = '#9B4B1D';
 const LOAD_FAILED = 'تعذر قراءة التخزين الآمن. أعد فتح الشاشة وحاول مجددًا.';
@@ -122,12 +122,12 @@ function Summary({ store, state }: { store: OfflineStore; state: OfflinePageStat
         <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, lineHeight: 1.5 }}>
           {store.offline ? 'تعمل الآن على البيانات المحفوظة' : 'بياناتك المحفوظة ومزامنتها'}
         </Typography>
-        <Typography>آخر بيانات محفوظة: {storeTime(store.lastSaved)}</Typography>
+        <Typography>آخر بيانات محفوظة: {leftToRight(storeTime(store.lastSaved))}</Typography>
         <Typography>
           صفحات محفوظة: {store.pageCount} · {megabytes(store.cacheBytes)}
         </Typography>
         {store.essentialsRunning ? <Typography>جارٍ تحديث المخزن المحلي بالخلفية…</Typography> : null}
-        {store.lastEssentials !== null ? <Typography>آخر مزامنة: {storeTime(store.lastEssentials)}</Typography> : null}
+        {store.lastEssentials !== null ? <Typography>آخر مزامنة: {leftToRight(storeTime(store.lastEssentials))}</Typography> : null}
         <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{SENDING_RULES}</Typography>
         <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{OFFLINE_REACH}</Typography>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, paddingTop: 0.5 }}>
@@ -174,7 +174,7 @@ function SavedRequestCard({ entry, syncing, onDetails, onSource, onRetry, onStop
           </Box>
         ) : null}
         <Typography sx={{ fontWeight: 700, color: entry.status === 'needs_review' ? WARNING : 'primary.main' }}>{savedStatus(entry.status)}</Typography>
-        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{savedDate(entry.created_at)}</Typography>
+        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{leftToRight(savedDate(entry.created_at))}</Typography>
         {error !== null && error !== '' ? <Typography sx={{ fontSize: 14 }}>{error}</Typography> : null}
         {reference !== null ? <Typography sx={{ fontSize: 14 }}>{reference}</Typography> : null}
         <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 0.5, marginInlineStart: -1 }}>

@@ -12,6 +12,7 @@ import {
   storeTime,
   type SourcePage,
 } from './saved_requests';
+import { leftToRight } from '../common/saved_copy';
 
 function entry(fields: Partial<OutboxEntry> = {}): OutboxEntry {
   return { key: 'k', route: 'requests', body: {}, status: 'pending', created_at: '2025-03-01T09:00:00.000Z', ...fields };
@@ -126,8 +127,8 @@ describe('the details of a saved request', () => {
     });
     expect(detailsText(delivered).split('\n\n')).toEqual([
       'وصل للإدارة',
-      'حفظ على الجهاز: 2025-03-01 12:00',
-      'وصل: 2025-03-01 13:00',
+      `حفظ على الجهاز: ${leftToRight('2025-03-01 12:00')}`,
+      `وصل: ${leftToRight('2025-03-01 13:00')}`,
       'الموضوع: كهرباء',
       ': —',
       'الرقم المرجعي: SR-0005',
@@ -136,8 +137,8 @@ describe('the details of a saved request', () => {
 
   it('keeps a refusal and leaves out what is missing', () => {
     const refused = entry({ status: 'needs_review', error: 'الحقل مطلوب.', receipt: { reference_code: null } });
-    expect(detailsText(refused).split('\n\n')).toEqual(['بحاجة لمراجعتك', 'حفظ على الجهاز: 2025-03-01 12:00', 'الحقل مطلوب.']);
-    expect(detailsText(entry({ created_at: 'yesterday' })).split('\n\n')).toEqual(['محفوظ على الجهاز • بانتظار الإرسال', 'حفظ على الجهاز: غير معروف']);
+    expect(detailsText(refused).split('\n\n')).toEqual(['بحاجة لمراجعتك', `حفظ على الجهاز: ${leftToRight('2025-03-01 12:00')}`, 'الحقل مطلوب.']);
+    expect(detailsText(entry({ created_at: 'yesterday' })).split('\n\n')).toEqual(['محفوظ على الجهاز • بانتظار الإرسال', `حفظ على الجهاز: ${leftToRight('غير معروف')}`]);
   });
 });
 

@@ -5,7 +5,7 @@ import type { JsonMap } from '../../data/json';
 import type { OutboxEntry } from '../../data/offline_store';
 import { utcTimeText } from '../../data/time_text';
 import { idOf, objectOf, rowsOf, textOf, valueText } from '../common/readers';
-import { savedDate } from '../common/saved_copy';
+import { leftToRight, savedDate } from '../common/saved_copy';
 
 /** The outbox route of chat read marks: kept on the device like any request, never listed. */
 const CHAT_READ = 'chat/read';
@@ -106,11 +106,11 @@ export function errorLine(entry: OutboxEntry): string | null {
   return error === undefined || error === null ? null : textOf(error);
 }
 
-/** The text of the details dialog: one paragraph per line. */
+/** The text of the details dialog: one paragraph per line; dates keep their order inside the Arabic. */
 export function detailsText(entry: OutboxEntry): string {
-  const lines = [savedStatus(entry.status), `حفظ على الجهاز: ${savedDate(entry.created_at)}`];
+  const lines = [savedStatus(entry.status), `حفظ على الجهاز: ${leftToRight(savedDate(entry.created_at))}`];
   const deliveredAt: unknown = entry.delivered_at;
-  if (deliveredAt !== undefined && deliveredAt !== null) lines.push(`وصل: ${savedDate(deliveredAt)}`);
+  if (deliveredAt !== undefined && deliveredAt !== null) lines.push(`وصل: ${leftToRight(savedDate(deliveredAt))}`);
   const error = errorLine(entry);
   if (error !== null) lines.push(error);
   for (const row of rowsOf(entry.summary)) lines.push(`${textOf(row.label)}: ${textOf(row.value, '—')}`);
