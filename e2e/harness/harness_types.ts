@@ -31,3 +31,34 @@ declare global {
     platformHarnessReady: boolean;
   }
 }
+
+/** What the screen kit's test page exposes: the signed-in session's parts the tests look at. */
+export interface KitHarness {
+  signIn(nationalId: string, password: string): Promise<void>;
+  /** Waits for the essentials download that sign-in starts: it changes the store's revision as it saves pages. */
+  essentials(): Promise<void>;
+  /** The outbox entries of the signed-in account, as JSON. */
+  outbox(): unknown[];
+  /** A value of the secure storage, or null. */
+  secureRead(key: string): Promise<string | null>;
+  /** The type and size of the last photo a form sent, or null. */
+  lastPhoto(): { type: string; width: number; height: number } | null;
+}
+
+/** The session test page, over the storage the app uses on the same origin. */
+export interface SessionHarness {
+  /** Posts a service request that stays in the outbox (the test makes the portal drop it); gives its key. */
+  queueRequest(subject: string): Promise<string>;
+  /** Marks an outbox entry as stopped, as the saved-data page does. */
+  stopRequest(key: string): Promise<void>;
+  outboxStatuses(): Promise<string[]>;
+}
+
+declare global {
+  interface Window {
+    kitHarness: KitHarness;
+    kitHarnessReady: boolean;
+    sessionHarness: SessionHarness;
+    sessionHarnessReady: boolean;
+  }
+}

@@ -4,9 +4,12 @@
 // offline status strip, the back/home/forward bar, the navigator and the Quran mini player.
 import { StrictMode, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { arSA } from '@mui/material/locale';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
 import type { AppSession } from '../../data/session';
 import { appLifecycle } from '../../platform/app_lifecycle';
 import { AppFrame } from '../common/AppFrame';
+import { familyTheme } from '../common/family_theme';
 import { NavigatorView } from '../common/NavigatorView';
 import { OfflineEnvironment } from '../common/OfflineEnvironment';
 import { SplashScreen } from '../common/SplashScreen';
@@ -24,6 +27,9 @@ import type { RootServices } from './root_services';
 const LoginPage = lazyPage(() => import('../auth/LoginPage').then((module) => module.LoginPage));
 const ForcedPasswordPage = lazyPage(() => import('../auth/PasswordPage').then((module) => module.PasswordPage));
 const FamilyShell = lazyPage(() => import('./FamilyShell').then((module) => module.FamilyShell));
+
+// The family's theme with MUI's own texts (close buttons, pages of a list, …) in Arabic.
+const appTheme = createTheme(familyTheme, arSA);
 
 export interface FamilyAppProps {
   session: AppSession;
@@ -65,6 +71,7 @@ export function FamilyApp({ session, services = {} }: FamilyAppProps) {
 
   return (
     <AppFrame>
+      <ThemeProvider theme={appTheme}>
       {state.gate(
         <OfflineEnvironment store={session.offline}>
           <Box
@@ -88,6 +95,7 @@ export function FamilyApp({ session, services = {} }: FamilyAppProps) {
           <ToastHost />
         </OfflineEnvironment>,
       )}
+      </ThemeProvider>
     </AppFrame>
   );
 }

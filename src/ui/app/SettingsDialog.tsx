@@ -18,6 +18,7 @@ import Typography from '@mui/material/Typography';
 import type { AppSession } from '../../data/session';
 import type { AppNavigator } from '../common/navigator';
 import { useRoute } from '../common/NavigatorView';
+import { textOf } from '../common/readers';
 import { PopupFrame } from '../common/PopupFrame';
 import { openPasswordChange } from '../auth/password_change';
 import { signOutAsking } from '../auth/sign_out';
@@ -34,8 +35,7 @@ export interface SettingsContext {
 
 /** Opens the dialog; completes when it has closed and the chosen entry has done its work. */
 export async function showSettings({ navigator, session, push }: SettingsContext): Promise<void> {
-  const raw = session.account?.name;
-  const name = typeof raw === 'string' || typeof raw === 'number' ? String(raw) : '';
+  const name = textOf(session.account?.name);
   const choice = await navigator.showPopup<SettingsChoice>(() => <SettingsDialog name={name} />);
   switch (choice) {
     case 'offline':
@@ -77,7 +77,7 @@ function SettingsDialog({ name }: { name: string }) {
           </Typography>
           <Typography sx={{ color: 'text.secondary' }}>{name}</Typography>
         </Box>
-        <List disablePadding>
+        <List component="div" disablePadding>
           {entry('offline', <CloudOffOutlined />, 'الأوفلاين والطلبات المحفوظة')}
           {entry('about', <InfoOutlined />, 'عن التطبيق والتحديث')}
           {entry('notifications', <NotificationsActiveOutlined />, 'تنبيهات الجهاز واختبارها')}

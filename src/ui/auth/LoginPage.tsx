@@ -23,6 +23,7 @@ import Typography from '@mui/material/Typography';
 import { ApiFailure } from '../../data/failures';
 import type { AppSession } from '../../data/session';
 import { openExternal } from '../../platform/external_links';
+import { PAGE_LOAD_FAILED } from '../common/lazy_page';
 import { mirrored } from '../common/mirrored';
 import { useNavigator } from '../common/NavigatorView';
 import { toast } from '../common/toast';
@@ -118,9 +119,12 @@ export function LoginPage({ session, openQuran }: LoginPageProps) {
   };
 
   const activate = (): void => {
-    void requestActivation(navigator, session).then((reply) => {
-      if (reply !== null && shown.current) toast(reply);
-    });
+    requestActivation(navigator, session).then(
+      (reply) => {
+        if (reply !== null && shown.current) toast(reply);
+      },
+      () => toast(PAGE_LOAD_FAILED),
+    );
   };
 
   return (
@@ -135,7 +139,7 @@ export function LoginPage({ session, openQuran }: LoginPageProps) {
       >
         <Box component="img" src={APP_ICON} alt="" sx={{ width: 92, height: 92, borderRadius: '24px', alignSelf: 'center' }} />
         <Box sx={{ textAlign: 'center' }}>
-          <Typography component="h1" sx={{ fontSize: 32, lineHeight: 1.3, fontWeight: 800, color: '#7A2340' }}>
+          <Typography component="h1" sx={{ fontSize: 32, lineHeight: 1.3, fontWeight: 800, color: 'primary.main' }}>
             عائلة الكورفان
           </Typography>
           <Typography sx={{ fontSize: 16, color: SOFT_TEXT }}>أهلٌ وسند، أينما كنا</Typography>
@@ -207,10 +211,9 @@ export function LoginPage({ session, openQuran }: LoginPageProps) {
         <Button variant="text" startIcon={<PhotoLibraryOutlined />} onClick={() => void openPublicArchive(navigator, session)}>
           استكشف ذكريات العائلة
         </Button>
-        <Typography sx={{ fontSize: 12, color: SOFT_TEXT, textAlign: 'center' }}>
-          بوابتك الشخصية إلى إدارة العائلة
-          <br />
-          <bdi>{session.api.endpoint.hostname}</bdi>
+        <Typography component="div" sx={{ fontSize: 12, color: SOFT_TEXT, textAlign: 'center' }}>
+          <div>بوابتك الشخصية إلى إدارة العائلة</div>
+          <div dir="ltr">{session.api.endpoint.hostname}</div>
         </Typography>
         <VersionBadge />
       </Box>

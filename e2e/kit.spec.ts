@@ -1,0 +1,215 @@
+// The screen kit as a member sees it, on its test page against the stand-in portal: panels that
+// load and fall back to saved copies, paging, the form editor with drafts and the outbox,
+// floating messages, the photo viewer; with accessibility checks and phone-size screenshots.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { DEMO_CREDENTIALS } from '../portal/seed/accounts';
+import './harness/harness_types';
+
+const MEMBER = DEMO_CREDENTIALS.members[0]!;
+const API = '**/mobile-api/v1/index.php?**';
+
+async function openKit(page: Page): Promise<void> {
+  await page.goto('/__harness/kit.html');
+  await page.waitForFunction(() => window.kitHarnessReady);
+}
+
+async function signedIn(page: Page): Promise<void> {
+  await openKit(page);
+  await page.evaluate(([id, password]) => window.kitHarness.signIn(id, password), [MEMBER.nationalId, MEMBER.password] as const);
+}
+
+/** The portal cannot be reached: every API call fails as a cut connection would. */
+async function goOffline(page: Page): Promise<void> {
+  await page.route(API, (route) => route.abort('internetdisconnected'));
+}
+
+/** A mouse drag down from the top of the element, as a finger pulls a list. */
+async function pullDown(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 10);
+  await page.mouse.down();
+  for (let y = 20; y <= 240; y += 20) await page.mouse.move(x, box.y + y);
+  await page.mouse.up();
+}
+
+async function expectAccessible(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+test.beforeEach(async ({ request }) => {
+  expect((await request.post('/__test/reset')).ok()).toBe(true);
+});
+
+test('a load panel shows the portal reply, and its saved copy with the banner after a pull while the portal is away', async ({ page }) => {
+  await signedIn(page);
+  await expectAccessible(page);
+  await page.screenshot({ path: 'test-results/screens/kit-home.png' });
+  await page.getByRole('button', { name: 'عن الحالات' }).click();
+  const reading = page.getByRole('dialog', { name: 'عن الحالات' });
+  await expect(reading).toContainText('تمر الطلبات بمراحل');
+  await expectAccessible(page);
+  await reading.getByRole('button', { name: 'إغلاق' }).click();
+  await expect(reading).toBeHidden();
+  await page.getByRole('button', { name: 'الخدمات' }).click();
+  const heading = page.getByRole('heading', { name: 'الخدمات المتاحة' });
+  await expect(heading).toBeVisible();
+  const firstCard = page.locator('main p').first();
+  await expect(firstCard).not.toBeEmpty();
+  await expect(page.getByRole('note')).toHaveCount(0);
+  expect(await heading.evaluate((node) => getComputedStyle(node).direction)).toBe('rtl');
+
+  await goOffline(page);
+  await pullDown(page, heading);
+  await expect(page.getByRole('note')).toContainText('نسخة محفوظة على الجهاز • آخر تحديث: ');
+  await expect(page.getByRole('note')).toHaveText(/آخر تحديث: \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+  await expect(heading).toBeVisible();
+  await expectAccessible(page);
+  await page.screenshot({ path: 'test-results/screens/kit-load-panel-saved.png' });
+});
+
+test('a paged panel adds the next page with "تحميل المزيد"', async ({ page }) => {
+  // The essentials download that sign-in starts changes the store's revision, which starts a
+  // paged panel again at page 1: let it end first.
+  test.setTimeout(120_000);
+  await signedIn(page);
+  await page.evaluate(() => window.kitHarness.essentials());
+  await page.getByRole('button', { name: 'الأخبار' }).click();
+  const titles = page.locator('[data-route="/news"] main h2');
+  await expect(titles).toHaveCount(4);
+  await page.getByRole('button', { name: 'تحميل المزيد' }).click();
+  await expect(titles).toHaveCount(8);
+  const texts = await titles.allTextContents();
+  expect(new Set(texts).size).toBe(8);
+  await expectAccessible(page);
+  await page.screenshot({ path: 'test-results/screens/kit-paged-panel.png' });
+});
+
+test('the form editor: every field kind, the required message, a draft across a reload, and a queued send with its summary', async ({ page }) => {
+  await signedIn(page);
+  await page.getByRole('button', { name: 'مناسبة جديدة' }).click();
+  const form = page.getByRole('dialog', { name: 'مناسبة جديدة' });
+  await expect(form).toBeVisible();
+  for (const label of ['عنوان المناسبة', 'المكان', 'رقم للتواصل', 'البريد الإلكتروني', 'عدد المدعوين', 'رمز الدعوة', 'تفاصيل المناسبة', 'تاريخ المناسبة']) {
+    await expect(form.getByLabel(label, { exact: true })).toBeVisible();
+  }
+  await expect(form.getByRole('combobox', { name: 'نوع المناسبة' })).toBeVisible();
+  await expect(form.getByRole('checkbox', { name: 'أوافق على نشر المناسبة بعد مراجعة الإدارة' })).toBeVisible();
+  await expect(form.getByRole('button', { name: 'صورة بطاقة الدعوة' })).toBeVisible();
+  await expect(form.getByRole('button', { name: 'اختيار التاريخ' })).toBeVisible();
+  await expectAccessible(page);
+  await page.screenshot({ path: 'test-results/screens/kit-editor.png' });
+
+  await form.getByRole('button', { name: 'إرسال' }).click();
+  await expect(form.getByText('هذا الحقل مطلوب')).toHaveCount(3);
+  await expect(form.getByText('اختر قيمة')).toBeVisible();
+  await expect(form.getByText('الموافقة مطلوبة')).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/kit-editor-required.png' });
+
+  await form.getByLabel('عنوان المناسبة', { exact: true }).fill('عقد قران سلمى');
+  await form.getByRole('combobox', { name: 'نوع المناسبة' }).click();
+  await page.getByRole('option', { name: 'زفاف' }).click();
+  await form.getByLabel('تاريخ المناسبة', { exact: true }).fill('2030-06-01');
+  await expect.poll(() => page.evaluate(() => window.kitHarness.secureRead('draft:21:occasion-new'))).toContain('عقد قران سلمى');
+
+  await page.reload();
+  await page.waitForFunction(() => window.kitHarnessReady);
+  await page.getByRole('button', { name: 'مناسبة جديدة' }).click();
+  await expect(form.getByLabel('عنوان المناسبة', { exact: true })).toHaveValue('عقد قران سلمى');
+  await expect(form.getByRole('combobox', { name: 'نوع المناسبة' })).toHaveText('زفاف');
+  const draft = JSON.parse((await page.evaluate(() => window.kitHarness.secureRead('draft:21:occasion-new')))!) as { key: string };
+  expect(draft.key).toMatch(/^[0-9a-f]{48}$/);
+
+  await form.getByLabel('تفاصيل المناسبة', { exact: true }).fill('في بيت العائلة بعد صلاة العصر');
+  await form.getByRole('checkbox', { name: 'أوافق على نشر المناسبة بعد مراجعة الإدارة' }).check();
+  await form.getByLabel('رمز الدعوة', { exact: true }).fill('سري-123');
+  await goOffline(page);
+  await form.getByRole('button', { name: 'إرسال' }).click();
+  await expect(form).toBeHidden();
+  await expect(page.getByText('حُفظ على جهازك بانتظار الإرسال التلقائي عند عودة الاتصال.', { exact: true })).toBeVisible();
+
+  const outbox = (await page.evaluate(() => window.kitHarness.outbox())) as { key: string; route: string; title?: string; summary?: { label: string; value: string }[] }[];
+  expect(outbox).toHaveLength(1);
+  expect(outbox[0]).toMatchObject({ key: draft.key, route: 'occasions', title: 'مناسبة جديدة' });
+  expect(outbox[0]!.summary).toEqual([
+    { label: 'عنوان المناسبة', value: 'عقد قران سلمى' },
+    { label: 'نوع المناسبة', value: 'زفاف' },
+    { label: 'تاريخ المناسبة', value: '2030-06-01' },
+    { label: 'المكان', value: '' },
+    { label: 'رقم للتواصل', value: '' },
+    { label: 'البريد الإلكتروني', value: '' },
+    { label: 'عدد المدعوين', value: '' },
+    { label: 'تفاصيل المناسبة', value: 'في بيت العائلة بعد صلاة العصر' },
+    { label: 'أوافق على نشر المناسبة بعد مراجعة الإدارة', value: 'نعم' },
+  ]);
+  expect(await page.evaluate(() => window.kitHarness.secureRead('draft:21:occasion-new'))).toBe('');
+});
+
+test('a photo picked in a form is reduced to at most 2048 pixels and sent as JPEG', async ({ page }) => {
+  await signedIn(page);
+  const png = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 3000;
+    canvas.height = 1500;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#7a2340';
+    context.fillRect(0, 0, 3000, 1500);
+    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
+    return Array.from(new Uint8Array(await blob.arrayBuffer()));
+  });
+  await page.getByRole('button', { name: 'مناسبة جديدة' }).click();
+  const form = page.getByRole('dialog', { name: 'مناسبة جديدة' });
+  const chooser = page.waitForEvent('filechooser');
+  await form.getByRole('button', { name: 'صورة بطاقة الدعوة' }).click();
+  await (await chooser).setFiles({ name: 'card.png', mimeType: 'image/png', buffer: Buffer.from(png) });
+  await expect(form.getByRole('button', { name: 'تم اختيار صورة • تغييرها' })).toBeVisible();
+  await form.getByLabel('عنوان المناسبة', { exact: true }).fill('لقاء');
+  await form.getByRole('combobox', { name: 'نوع المناسبة' }).click();
+  await page.getByRole('option', { name: 'لقاء عائلي' }).click();
+  await form.getByLabel('تاريخ المناسبة', { exact: true }).fill('2030-01-01');
+  await form.getByLabel('تفاصيل المناسبة', { exact: true }).fill('لقاء العائلة السنوي');
+  await form.getByRole('checkbox', { name: 'أوافق على نشر المناسبة بعد مراجعة الإدارة' }).check();
+  await form.getByRole('button', { name: 'إرسال' }).click();
+  await expect(form).toBeHidden();
+  await expect(page.getByText('وصل طلبك للإدارة، وستُنشر المناسبة بعد اعتمادها.')).toBeVisible();
+  expect(await page.evaluate(() => window.kitHarness.lastPhoto())).toEqual({ type: 'image/jpeg', width: 2048, height: 1024 });
+});
+
+test('two floating messages show one after the other, each exactly as given', async ({ page }) => {
+  await signedIn(page);
+  await page.getByRole('button', { name: 'رسالتان' }).click();
+  const first = page.getByText('تم حفظ التغييرات.', { exact: true });
+  const second = page.getByText('لديك تحديث جديد من إدارة العائلة.', { exact: true });
+  await expect(first).toBeVisible();
+  await expect(second).toHaveCount(0);
+  // Once it has slid in.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: 'test-results/screens/kit-toast.png' });
+  await expect(second).toBeVisible({ timeout: 8_000 });
+  await expect(first).toHaveCount(0);
+  await expect(second).toHaveCount(0, { timeout: 8_000 });
+});
+
+test('the photo viewer opens the full-size photo and zooms with the wheel and a drag, then closes', async ({ page }) => {
+  await signedIn(page);
+  await page.getByRole('button', { name: 'الأخبار' }).click();
+  await page.getByRole('button', { name: 'تكبير الصورة الأصلية' }).first().click();
+  const viewer = page.getByRole('dialog', { name: 'الصورة الأصلية' });
+  await expect(viewer.getByRole('img', { name: 'الصورة الأصلية' })).toBeVisible();
+  const view = viewer.locator('[data-scale]');
+  await expect(view).toHaveAttribute('data-scale', '1.000');
+  const box = (await view.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, -400);
+  await expect.poll(async () => Number(await view.getAttribute('data-scale'))).toBeGreaterThan(1.5);
+  for (let i = 0; i < 10; i += 1) await page.mouse.wheel(0, -1000);
+  await expect.poll(async () => Number(await view.getAttribute('data-scale'))).toBe(8);
+  await expectAccessible(page);
+  await page.screenshot({ path: 'test-results/screens/kit-photo-viewer.png' });
+  await viewer.getByRole('button', { name: 'إغلاق الصورة' }).click();
+  await expect(viewer).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'أخبار العائلة' })).toBeVisible();
+});
