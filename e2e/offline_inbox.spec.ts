@@ -2,27 +2,17 @@
 // while the portal's API cannot be reached, the status strip, the saved-data page with stop,
 // retry and a sync that delivers once the portal answers again.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { DEMO_CREDENTIALS } from '../portal/seed/accounts';
-import { expectNoSeriousViolations } from './accessibility';
+import { expectAccessible, fault, openSignedIn, portalLog, resetPortal, screenshot } from './app_helpers';
 
-const member = DEMO_CREDENTIALS.members[0]!;
 // Only the portal's API: the app itself keeps loading from the same origin.
 const API = '**/mobile-api/v1/index.php?**';
-const SHOTS = 'test-results/screens';
 
 test.beforeEach(async ({ request }) => {
-  expect((await request.post('/__test/reset')).ok()).toBe(true);
+  await resetPortal(request);
 });
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('textbox', { name: 'رقم الهوية' }).fill(member.nationalId);
-  await page.getByRole('textbox', { name: 'كلمة المرور' }).fill(member.password);
-  await page.getByRole('button', { name: 'دخول آمن' }).click();
-  await expect(page.getByRole('button', { name: 'التنبيهات' })).toBeVisible();
-}
-
 async function openInbox(page: Page): Promise<void> {
+  await openSignedIn(page);
   await page.getByRole('button', { name: 'التنبيهات' }).click();
   await expect(page.getByRole('heading', { name: 'التنبيهات', level: 1 })).toBeVisible();
   await expect(notification(page, 'تنبيه عام')).toBeVisible();
@@ -48,25 +38,21 @@ async function readText(page: Page, title: string, text: string): Promise<void> 
   await expect(dialog).toHaveCount(0);
 }
 
-async function readMarks(request: APIRequestContext): Promise<{ body: unknown; idempotency_key: unknown }[]> {
-  const log = (await (await request.get('/__test/log')).json()) as { items: { method: string; route: string; body?: unknown; idempotency_key: unknown }[] };
-  return log.items.filter((entry) => entry.method === 'POST' && entry.route === 'notifications/read');
-}
+const readMarks = (request: APIRequestContext) => portalLog(request, 'notifications/read');
 
 test('the inbox: a text opens its reading dialog and turns read, a news link opens its post', async ({ page, request }) => {
-  await signIn(page);
   await openInbox(page);
   await expect(page.getByRole('listitem')).toHaveCount(12);
   const general = notification(page, 'تنبيه عام');
   await expect(unread(general)).toBeVisible();
   await expect(read(notification(page, 'متابعة مناسبة'))).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/inbox.png` });
-  await expectNoSeriousViolations(page);
+  await screenshot(page, 'inbox');
+  await expectAccessible(page);
 
   await general.click();
   const dialog = page.getByRole('dialog', { name: 'تنبيه عام' });
   await expect(dialog).toContainText('نرجو تأكيد الحضور لدى منسق الفرع قبل يوم الأربعاء.');
-  await expectNoSeriousViolations(page);
+  await expectAccessible(page);
   await dialog.getByRole('button', { name: 'إغلاق' }).click();
   await expect(read(general)).toBeVisible();
 
@@ -85,7 +71,6 @@ test('the inbox: a text opens its reading dialog and turns read, a news link ope
 });
 
 test('offline: the strip, the saved inbox, a queued read mark, stop and retry, then "مزامنة الآن" delivers it', async ({ page, request }) => {
-  await signIn(page);
   await openInbox(page);
   await page.route(API, (route) => route.abort());
 
@@ -95,9 +80,9 @@ test('offline: the strip, the saved inbox, a queued read mark, stop and retry, t
   await expect(page.getByRole('note')).toContainText('نسخة محفوظة على الجهاز • آخر تحديث: ');
   // The saved copy is the one from before the tap: the mark has not reached the portal.
   await expect(unread(notification(page, 'تنبيه عام'))).toBeVisible();
-  await strip(page).screenshot({ path: `${SHOTS}/offline_strip.png` });
-  await page.screenshot({ path: `${SHOTS}/inbox_offline.png` });
-  await expectNoSeriousViolations(page);
+  await strip(page).screenshot({ path: 'test-results/screens/offline-strip.png' });
+  await screenshot(page, 'inbox-offline');
+  await expectAccessible(page);
 
   await strip(page).getByRole('button', { name: 'المحفوظ' }).click();
   await expect(page.getByRole('heading', { name: 'الأوفلاين والطلبات المحفوظة', level: 1 })).toBeVisible();
@@ -137,14 +122,13 @@ test('offline: the strip, the saved inbox, a queued read mark, stop and retry, t
 });
 
 test('the saved-data page with a delivered, a refused and a waiting request', async ({ page, request }) => {
-  await signIn(page);
   await openInbox(page);
   await notification(page, 'تم اعتماد مناسبتك').click();
   await back(page);
   await expect(read(notification(page, 'تم اعتماد مناسبتك'))).toBeVisible();
 
-  const refusal = { route: 'notifications/read', method: 'POST', status: 422, times: 1, body: JSON.stringify({ error: { code: 'not_found', message: 'التنبيه غير متاح.' } }) };
-  expect((await request.post('/__test/fault', { data: refusal })).ok()).toBe(true);
+  const refusal = JSON.stringify({ error: { code: 'not_found', message: 'التنبيه غير متاح.' } });
+  await fault(request, { route: 'notifications/read', method: 'POST', status: 422, times: 1, body: refusal });
   await notification(page, 'تحديث شجرة العائلة').click();
   await expect(page.getByRole('heading', { name: 'شجرة العائلة', level: 1 })).toBeVisible();
   await back(page);
@@ -162,12 +146,12 @@ test('the saved-data page with a delivered, a refused and a waiting request', as
   await expect(cards.nth(1)).toContainText('التنبيه غير متاح.');
   await expect(cards.nth(1).getByRole('button', { name: 'إعادة المحاولة' })).toBeVisible();
   await expect(cards.nth(2)).toContainText('وصل للإدارة');
-  await expectNoSeriousViolations(page);
+  await expectAccessible(page);
   // The pictures without the floating message of the refusal over them.
   await expect(page.locator('.MuiSnackbar-root')).toHaveCount(0, { timeout: 10_000 });
-  await page.screenshot({ path: `${SHOTS}/saved_data.png` });
+  await screenshot(page, 'saved-data');
   await cards.nth(2).scrollIntoViewIfNeeded();
-  await page.screenshot({ path: `${SHOTS}/saved_data_cards.png` });
+  await screenshot(page, 'saved-data-cards');
 
   // A delivered read mark came from the inbox, which is no page of its own: the services page stands in.
   await cards.nth(2).getByRole('button', { name: 'متابعة لدى الإدارة' }).click();
