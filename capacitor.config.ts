@@ -1,7 +1,8 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
 const config: CapacitorConfig = {
-  appId: 'org.corvane.family',
+  // The release manifest names this package; an installed app under another id could never update itself.
+  appId: 'corvane.corvane_family',
   appName: 'عائلة الكورفان',
   webDir: 'dist',
   plugins: {

@@ -1,8 +1,11 @@
 import { defineConfig } from '@playwright/test';
-import { chromiumPath } from './e2e/chromium_path';
+import { CATALOGUE_HOSTS } from './portal/recitation_catalogue';
+import { CHROMIUM_ARGS, chromiumPath } from './e2e/chromium';
+import { CATALOGUE_PORT, E2E_PORT } from './e2e/ports';
 
-// E2E_PORT lets several checkouts run their browser tests side by side.
-export const E2E_PORT = Number(process.env.E2E_PORT ?? 9443);
+// The public recitation service's hosts reach the stand-in catalogue, which the tests start
+// themselves: the app's built-in addresses stay unchanged, and no test reaches the real service.
+const catalogueHosts = CATALOGUE_HOSTS.map((host) => `MAP ${host} 127.0.0.1:${CATALOGUE_PORT}`).join(',');
 
 export default defineConfig({
   testDir: 'e2e',
@@ -19,11 +22,11 @@ export default defineConfig({
     timezoneId: 'Asia/Riyadh',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+      args: [...CHROMIUM_ARGS, `--host-resolver-rules=${catalogueHosts}`],
     },
   },
   webServer: {
-    command: `tsx portal/main.ts --port ${E2E_PORT} --test-controls`,
+    command: `node --import tsx portal/main.ts --port ${E2E_PORT} --test-controls`,
     url: `https://localhost:${E2E_PORT}/`,
     ignoreHTTPSErrors: true,
     reuseExistingServer: false,

@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { buildDefines } from './build_settings.ts';
+import { appDefines } from './config/build_settings.ts';
 
 // Dates are shown in the device's zone: tests run in one fixed zone, three hours ahead of UTC
 // all year round, set before any worker starts.
@@ -8,7 +8,8 @@ process.env.TZ = 'Asia/Riyadh';
 
 export default defineConfig({
   plugins: [react()],
-  define: buildDefines(),
+  // Unit tests install their own host bridges; the simulation is never chosen by itself.
+  define: appDefines(process.env, { hostSimulation: false }),
   test: {
     projects: [
       {
@@ -16,7 +17,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'portal/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'portal/**/*.test.ts', 'scripts/**/*.test.ts'],
         },
       },
       {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeAppFiles } from '../src/platform/app_files_node';
 import { MemorySecureStorage } from '../src/platform/secure_storage_memory';
-import type { JsonMap } from '../src/data/json';
+import type { JsonMap } from '../src/shared/json';
 import { OfflineFiles } from '../src/data/offline_files';
 import { OfflineStore } from '../src/data/offline_store';
 

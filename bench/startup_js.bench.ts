@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext } from '@playwright/test';
 import { build } from 'vite';
-import { chromiumPath } from '../e2e/chromium_path';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { DEMO_CREDENTIALS } from '../portal/seed/accounts';
 import { startPortal } from '../portal/server';
 
@@ -54,7 +54,7 @@ function report(title: string, scripts: readonly Script[]): void {
 export default async function startupScriptsBenchmark(): Promise<void> {
   const dist = await mkdtemp(join(tmpdir(), 'startup-bench-'));
   const portal = await startPortal({ port: 0, appDir: dist });
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
     process.env.PORTAL_ORIGIN = portal.origin;
     await build({ configFile: 'vite.config.ts', logLevel: 'silent', build: { outDir: dist, emptyOutDir: true } });

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { appFilesCases } from '../src/platform/app_files_contract';
+import { appFilesCases } from '../src/test/app_files_contract';
 import { openHarness, PageAppFiles, reloadHarness } from './platform_harness';
 
 test.describe('WebAppFiles', () => {

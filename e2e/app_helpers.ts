@@ -1,6 +1,5 @@
 // Small helpers for the browser tests of the app: the stand-in portal's test controls, signing
-// in as a demo member, the accessibility check and phone-sized screenshots.
-import AxeBuilder from '@axe-core/playwright';
+// in as a demo member and phone-sized screenshots.
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { DEMO_CREDENTIALS } from '../portal/seed/accounts';
 import { PortalState } from '../portal/state';
@@ -45,12 +44,6 @@ export async function openSignedIn(page: Page): Promise<void> {
   await page.goto('/');
   await signIn(page, MEMBER.nationalId, MEMBER.password);
   await expect(page.getByRole('heading', { name: 'أخبار العائلة', level: 1 })).toBeVisible();
-}
-
-export async function expectAccessible(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
-  expect(serious.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

@@ -57,11 +57,12 @@ test('a load panel shows the portal reply, and its saved copy with the banner af
   await page.getByRole('button', { name: 'الخدمات' }).click();
   const heading = page.getByRole('heading', { name: 'الخدمات المتاحة' });
   await expect(heading).toBeVisible();
-  const firstCard = page.locator('main p').first();
+  const firstCard = page.locator('[data-route="/services"] main p').first();
   await expect(firstCard).not.toBeEmpty();
-  await expect(page.getByRole('note')).toHaveCount(0);
   expect(await heading.evaluate((node) => getComputedStyle(node).direction)).toBe('rtl');
 
+  // A copy saved a moment ago by the sign-in's essentials download may already carry the banner
+  // (a saved copy is shown at once while it is refreshed); offline it must carry it.
   await goOffline(page);
   await pullDown(page, heading);
   await expect(page.getByRole('note')).toContainText('نسخة محفوظة على الجهاز • آخر تحديث: ');

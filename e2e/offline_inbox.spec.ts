@@ -2,7 +2,8 @@
 // while the portal's API cannot be reached, the status strip, the saved-data page with stop,
 // retry and a sync that delivers once the portal answers again.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { expectAccessible, fault, openSignedIn, portalLog, resetPortal, screenshot } from './app_helpers';
+import { expectNoSeriousViolations } from './accessibility';
+import { fault, openSignedIn, portalLog, resetPortal, screenshot } from './app_helpers';
 
 // Only the portal's API: the app itself keeps loading from the same origin.
 const API = '**/mobile-api/v1/index.php?**';
@@ -47,12 +48,12 @@ test('the inbox: a text opens its reading dialog and turns read, a news link ope
   await expect(unread(general)).toBeVisible();
   await expect(read(notification(page, 'متابعة مناسبة'))).toBeVisible();
   await screenshot(page, 'inbox');
-  await expectAccessible(page);
+  await expectNoSeriousViolations(page);
 
   await general.click();
   const dialog = page.getByRole('dialog', { name: 'تنبيه عام' });
   await expect(dialog).toContainText('نرجو تأكيد الحضور لدى منسق الفرع قبل يوم الأربعاء.');
-  await expectAccessible(page);
+  await expectNoSeriousViolations(page);
   await dialog.getByRole('button', { name: 'إغلاق' }).click();
   await expect(read(general)).toBeVisible();
 
@@ -82,7 +83,7 @@ test('offline: the strip, the saved inbox, a queued read mark, stop and retry, t
   await expect(unread(notification(page, 'تنبيه عام'))).toBeVisible();
   await strip(page).screenshot({ path: 'test-results/screens/offline-strip.png' });
   await screenshot(page, 'inbox-offline');
-  await expectAccessible(page);
+  await expectNoSeriousViolations(page);
 
   await strip(page).getByRole('button', { name: 'المحفوظ' }).click();
   await expect(page.getByRole('heading', { name: 'الأوفلاين والطلبات المحفوظة', level: 1 })).toBeVisible();
@@ -146,7 +147,7 @@ test('the saved-data page with a delivered, a refused and a waiting request', as
   await expect(cards.nth(1)).toContainText('التنبيه غير متاح.');
   await expect(cards.nth(1).getByRole('button', { name: 'إعادة المحاولة' })).toBeVisible();
   await expect(cards.nth(2)).toContainText('وصل للإدارة');
-  await expectAccessible(page);
+  await expectNoSeriousViolations(page);
   // The pictures without the floating message of the refusal over them.
   await expect(page.locator('.MuiSnackbar-root')).toHaveCount(0, { timeout: 10_000 });
   await screenshot(page, 'saved-data');

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, fault, FORCED_MEMBER, MEMBER_NAME, openSessionHarness, openSignedIn, portalLog, resetPortal, screenshot, signIn } from './app_helpers';
+import { expectNoSeriousViolations } from './accessibility';
+import { fault, FORCED_MEMBER, MEMBER_NAME, openSessionHarness, openSignedIn, portalLog, resetPortal, screenshot, signIn } from './app_helpers';
 
 test.beforeEach(async ({ request }) => {
   await resetPortal(request);
@@ -51,7 +52,7 @@ test('tabs, back, forward and home walk the history; the bar hides while the set
   await expect(settings.getByText(MEMBER_NAME, { exact: true })).toBeVisible();
   await expect(bar(page)).toHaveCount(0);
   await screenshot(page, 'settings');
-  await expectAccessible(page);
+  await expectNoSeriousViolations(page);
   await settings.getByRole('button', { name: 'إغلاق' }).click();
   await expect(settings).toHaveCount(0);
   await expect(bar(page)).toBeVisible();

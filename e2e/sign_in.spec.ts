@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { expectAccessible, fault, FORCED_MEMBER, MEMBER, openSignedIn, portalLog, resetPortal, screenshot, signIn } from './app_helpers';
+import { expectNoSeriousViolations } from './accessibility';
+import { fault, FORCED_MEMBER, MEMBER, openSignedIn, portalLog, resetPortal, screenshot, signIn } from './app_helpers';
 
 test.beforeEach(async ({ request }) => {
   await resetPortal(request);
@@ -41,7 +42,7 @@ test('a cold start shows the spinner, then the sign-in page with its texts and n
   await expect(page.locator(NAVIGATION_BAR)).toHaveCount(0);
   await expect(page.locator('img[src="assets/brand/app-icon.png"]')).toHaveJSProperty('naturalWidth', 512);
   expect(await form.evaluate((node) => getComputedStyle(node).direction)).toBe('rtl');
-  await expectAccessible(page);
+  await expectNoSeriousViolations(page);
   await screenshot(page, 'sign-in');
 });
 
@@ -93,7 +94,7 @@ test('the right password opens the shell with its seven tabs, and a reload resto
   await expect(page.getByRole('button', { name: 'خصائص البرنامج' })).toBeVisible();
   // Only the news tab is built.
   await expect(page.locator('[data-tab]')).toHaveCount(1);
-  await expectAccessible(page);
+  await expectNoSeriousViolations(page);
   await screenshot(page, 'shell');
 
   const signInsBefore = (await portalLog(request, 'auth/login')).length;

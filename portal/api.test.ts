@@ -1,17 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_CREDENTIALS } from './seed/accounts';
-import { newKey, openPortal, type PortalClient } from './test_support';
+import { newKey, sharedPortal } from './test_support';
 
-let client: PortalClient;
-beforeAll(async () => {
-  client = await openPortal();
-});
-afterAll(async () => {
-  await client.close();
-});
-beforeEach(async () => {
-  await client.control('reset', {});
-});
+const client = sharedPortal();
 
 const ARABIC = /[\u0600-\u06FF]/;
 const arabicText: unknown = expect.stringMatching(ARABIC);

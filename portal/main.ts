@@ -18,7 +18,13 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
-const portal = await startPortal({ port, host: values.host, testControls: values['test-controls'] });
+const portal = await startPortal({ port, host: values.host, testControls: values['test-controls'] }).catch((error: unknown) => {
+  if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+    console.error(`portal: port ${port} is taken; stop what runs there or pass --port with a free one.`);
+    process.exit(1);
+  }
+  throw error;
+});
 console.log(`Stand-in portal at ${portal.origin}/${values['test-controls'] ? ' (test controls on)' : ''}`);
 console.log('Demo members (national id / password):');
 for (const m of DEMO_CREDENTIALS.members) {
@@ -35,3 +41,10 @@ const stop = (): void => {
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
+
+// npm passes a stop on to the shell it started us from, not to us: when that parent is gone,
+// stop as well rather than hold the port.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop();
+}, 1_000).unref();

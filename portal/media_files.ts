@@ -1,4 +1,5 @@
-// The bytes behind every media item: uploads as stored, seeded items drawn once and then kept.
+// The bytes behind every media item: uploads as stored, seeded items drawn once per run (a reset
+// of the stand-in draws the same pictures again, so they are kept across resets).
 import { FULL_SIZE, THUMB_SIZE, seedPng } from './seed/images';
 import { hasPhoto } from './seed/family';
 import type { MediaKind, StoredFile } from './seed/records';
@@ -23,14 +24,25 @@ function seededExists(state: PortalState, kind: MediaKind, id: number): boolean 
   }
 }
 
+const drawn = new Map<number, StoredFile>();
+
+/** The seeded picture of a seed, drawn at its first use. */
+function seededFile(seed: number): StoredFile {
+  let file = drawn.get(seed);
+  if (file === undefined) {
+    file = { mime: 'image/png', bytes: seedPng(seed, FULL_SIZE), thumb: seedPng(seed, THUMB_SIZE) };
+    drawn.set(seed, file);
+  }
+  return file;
+}
+
 /** The stored file of a media item, or null when there is none. */
 export function mediaFile(state: PortalState, kind: MediaKind, id: number): StoredFile | null {
   const key = `${kind}:${id}`;
   const stored = state.files.get(key);
   if (stored !== undefined) return stored;
   if (!seededExists(state, kind, id)) return null;
-  const seed = id * 8 + KIND_SEEDS[kind];
-  const file: StoredFile = { mime: 'image/png', bytes: seedPng(seed, FULL_SIZE), thumb: seedPng(seed, THUMB_SIZE) };
+  const file = seededFile(id * 8 + KIND_SEEDS[kind]);
   state.files.set(key, file);
   return file;
 }

@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { jsonText, type JsonMap } from '../src/data/json';
-import { openPortal, type CallOptions, type PortalClient } from './test_support';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { jsonText, type JsonMap } from '../src/shared/json';
+import { sharedPortal, type CallOptions } from './test_support';
 
-let client: PortalClient;
+const client = sharedPortal();
 let token: string;
-beforeAll(async () => {
-  client = await openPortal();
-});
-afterAll(async () => {
-  await client.close();
-});
 beforeEach(async () => {
-  await client.control('reset', {});
   ({ token } = await client.login(0));
 });
 

@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { jsonText, type JsonMap } from '../src/data/json';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { jsonText, type JsonMap } from '../src/shared/json';
 import { buildRouteTable } from './routes';
-import { openPortal, type PortalClient } from './test_support';
+import { sharedPortal } from './test_support';
 
-let client: PortalClient;
+const client = sharedPortal();
 let token: string;
-beforeAll(async () => {
-  client = await openPortal();
-});
-afterAll(async () => {
-  await client.close();
-});
 beforeEach(async () => {
-  await client.control('reset', {});
   ({ token } = await client.login(0));
 });
 

@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { API_PATH, ApiDispatcher } from './api/dispatch';
+import { DOWNLOADS_PATH, serveDownload } from './downloads';
 import { archivePicture } from './media_files';
 import { RESET_PAGE_PATH, serveResetPage } from './member_pages';
 import { buildRouteTable } from './routes';
@@ -78,6 +79,7 @@ export async function startPortal(options: PortalOptions = {}): Promise<RunningP
     const path = url.pathname;
     if (path === API_PATH) return api.handle(req, res, url);
     if (path.startsWith(ARCHIVE_PATH)) return serveArchivePhoto(req, res, state, path.slice(ARCHIVE_PATH.length));
+    if (path.startsWith(DOWNLOADS_PATH)) return serveDownload(req, res, state.release, path.slice(DOWNLOADS_PATH.length));
     if (path === RESET_PAGE_PATH) return serveResetPage(req, res);
     if (testHost !== null && path.startsWith(TEST_PREFIX)) {
       if (!isLoopback(req.socket.remoteAddress)) return notFound(res);

@@ -1,7 +1,8 @@
 // The stand-in's whole state, in memory. A reset builds a fresh one from the seed.
 import { randomBytes } from 'node:crypto';
-import type { JsonMap, JsonValue } from '../src/data/json';
+import type { JsonMap, JsonValue } from '../src/shared/json';
 import { IdempotencyStore } from './api/idempotency';
+import { defaultReleaseSettings, type ReleaseSettings } from './downloads';
 import { demoPasswordHash } from './passwords';
 import { DEMO_CREDENTIALS } from './seed/accounts';
 import { SERVICES } from './seed/catalogs';
@@ -40,7 +41,10 @@ export class PortalState {
   readonly tokens = new Map<string, number>();
   readonly idempotency = new IdempotencyStore();
   readonly activations: JsonMap[] = [];
+  /** What "devices" was sent, one record per push token. */
   readonly devices: JsonMap[] = [];
+  /** How the download area serves the release (test controls change it). */
+  release: ReleaseSettings = defaultReleaseSettings();
 
   readonly services: ServiceItem[] = SERVICES.map((s) => ({ ...s }));
   readonly requests: ServiceRequest[];

@@ -1,13 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request } from 'node:https';
 import { mkdtemp, mkdir, writeFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { newKey, openPortal, type PortalClient } from './test_support';
+import { newKey, openPortal, sharedPortal, type PortalClient } from './test_support';
 
 const activation = { national_id: '1088776655', full_name: 'سالم أحمد علي الكرواني', phone: '0551234567' };
 
-let client: PortalClient;
 let dir: string;
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'portal-static-'));
@@ -17,14 +16,10 @@ beforeAll(async () => {
   await writeFile(join(dir, 'app', 'assets', 'main.js'), 'console.log(1);');
   await writeFile(join(dir, 'harness', 'index.html'), '<p>harness</p>');
   await writeFile(join(dir, 'secret.txt'), 'outside');
-  client = await openPortal({ testControls: true, appDir: join(dir, 'app'), harnessDir: join(dir, 'harness') });
 });
+const client = sharedPortal(() => ({ testControls: true, appDir: join(dir, 'app'), harnessDir: join(dir, 'harness') }));
 afterAll(async () => {
-  await client.close();
   await rm(dir, { recursive: true, force: true });
-});
-beforeEach(async () => {
-  await client.control('reset', {});
 });
 
 /** A raw GET, so that the path reaches the server exactly as written. */

@@ -1,8 +1,8 @@
 // What tests can steer on the stand-in: the request log and scripted faults per route.
-import type { JsonMap, JsonValue } from '../src/data/json';
+import type { JsonMap, JsonValue } from '../src/shared/json';
 import type { Method } from './api/router';
 
-export interface Fault {
+export interface FaultRule {
   route: string; // a route word, or "*" for every route
   method: Method | null;
   status: number | null;
@@ -51,7 +51,7 @@ export function redactSecrets(body: JsonMap): JsonMap {
 }
 
 export class TestControls {
-  faults: Fault[] = [];
+  faultRules: FaultRule[] = [];
   log: LogEntry[] = [];
   /** A request's entry in the log, filled in as the request is read. */
   record(entry: LogEntry): LogEntry {
@@ -60,8 +60,8 @@ export class TestControls {
   }
 
   /** The first fault that matches, counting one use of it. */
-  takeFault(route: string | null, method: string): Fault | null {
-    const fault = this.faults.find(
+  takeFaultRule(route: string | null, method: string): FaultRule | null {
+    const fault = this.faultRules.find(
       (f) => (f.route === '*' || f.route === route) && (f.method === null || f.method === method) && f.remaining !== 0,
     );
     if (fault === undefined) return null;
@@ -70,7 +70,7 @@ export class TestControls {
   }
 
   clear(): void {
-    this.faults = [];
+    this.faultRules = [];
     this.log = [];
   }
 }

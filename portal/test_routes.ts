@@ -1,11 +1,12 @@
 // The HTTP side of the test controls under "/__test/": JSON in and out, loopback only.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { isJsonMap, type JsonMap, type JsonValue } from '../src/data/json';
+import { isJsonMap, type JsonMap, type JsonValue } from '../src/shared/json';
 import { MAX_JSON_BYTES, parseJsonBody, readBody } from './api/body';
 import { ApiError, jsonReply, send } from './api/envelope';
 import type { Method } from './api/router';
+import { releaseManifest, type ReleaseSettings } from './downloads';
 import type { PortalState } from './state';
-import { logEntryJson, type Fault, type TestControls } from './test_controls';
+import { logEntryJson, type FaultRule, type TestControls } from './test_controls';
 
 export interface TestHost {
   controls: TestControls;
@@ -38,7 +39,7 @@ function optionalText(body: JsonMap, key: string): string | null {
   return value;
 }
 
-export function parseFault(body: JsonMap): Fault {
+export function parseFaultRule(body: JsonMap): FaultRule {
   const route = optionalText(body, 'route');
   if (route === null || route === '') throw bad('"route" is required ("*" for every route)');
   const method = optionalText(body, 'method');
@@ -58,6 +59,26 @@ export function parseFault(body: JsonMap): Fault {
   };
 }
 
+function optionalChoice<T extends string>(body: JsonMap, key: string, choices: readonly T[]): T | null {
+  const value = optionalText(body, key);
+  if (value === null) return null;
+  if (!(choices as readonly string[]).includes(value)) throw bad(`"${key}" must be one of ${choices.join(', ')}`);
+  return value as T;
+}
+
+/** The release changes a test asks for: {hash: match|wrong|upper, apk_name: match|wrong, oversized, chunk_delay_ms}. */
+export function parseReleaseSettings(body: JsonMap): Partial<ReleaseSettings> {
+  const settings: Partial<ReleaseSettings> = {};
+  const hash = optionalChoice(body, 'hash', ['match', 'wrong', 'upper'] as const);
+  if (hash !== null) settings.hash = hash;
+  const apkName = optionalChoice(body, 'apk_name', ['match', 'wrong'] as const);
+  if (apkName !== null) settings.apkName = apkName;
+  if (body.oversized !== undefined) settings.oversized = optionalFlag(body, 'oversized');
+  const delay = optionalInteger(body, 'chunk_delay_ms', 0, 5_000);
+  if (delay !== null) settings.chunkDelayMs = delay;
+  return settings;
+}
+
 type Control = (host: TestHost, body: JsonMap) => JsonValue;
 
 const CONTROLS: Record<string, { method: Method; run: Control }> = {
@@ -67,17 +88,26 @@ const CONTROLS: Record<string, { method: Method; run: Control }> = {
   fault: {
     method: 'POST',
     run: (host, body) => {
-      host.controls.faults.push(parseFault(body));
-      return { ok: true, faults: host.controls.faults.length };
+      host.controls.faultRules.push(parseFaultRule(body));
+      return { ok: true, faults: host.controls.faultRules.length };
     },
   },
-  'faults/clear': { method: 'POST', run: (host) => ((host.controls.faults = []), { ok: true }) },
+  'faults/clear': { method: 'POST', run: (host) => ((host.controls.faultRules = []), { ok: true }) },
   'expire-token': {
     method: 'POST',
     run: (host, body) => {
       const token = optionalText(body, 'token');
       if (token === null) throw bad('"token" is required');
       return { ok: true, expired: host.state().endToken(token) };
+    },
+  },
+  devices: { method: 'GET', run: (host) => ({ items: host.state().devices }) },
+  release: {
+    method: 'POST',
+    run: (host, body) => {
+      const state = host.state();
+      state.release = { ...state.release, ...parseReleaseSettings(body) };
+      return { ok: true, manifest: releaseManifest(state.release) };
     },
   },
   me: {

@@ -1,7 +1,8 @@
 // Helpers for the stand-in's own tests: a running portal and calls to it over real HTTPS.
 import { randomBytes } from 'node:crypto';
 import { Agent, fetch, FormData } from 'undici';
-import type { JsonMap, JsonValue } from '../src/data/json';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import type { JsonMap, JsonValue } from '../src/shared/json';
 import { DEMO_CREDENTIALS } from './seed/accounts';
 import { startPortal, type PortalOptions, type RunningPortal } from './server';
 
@@ -87,6 +88,42 @@ export class PortalClient {
   }
 }
 
-export async function openPortal(options: PortalOptions = { testControls: true }): Promise<PortalClient> {
+export async function openPortal(options: PortalOptions): Promise<PortalClient> {
   return new PortalClient(await startPortal({ port: 0, ...options }));
+}
+
+/**
+ * One stand-in portal for a whole test file: started before its tests (with the options the
+ * function gives then), reset before each one and closed after them. The object forwards to the
+ * running portal's client.
+ */
+export function sharedPortal(options: () => PortalOptions = () => ({ testControls: true })): PortalClient {
+  let running: PortalClient | null = null;
+  const live = (): PortalClient => {
+    if (running === null) throw new Error('the test portal runs only inside the tests of its file');
+    return running;
+  };
+  beforeAll(async () => {
+    running = await openPortal(options());
+  });
+  afterAll(async () => {
+    await running?.close();
+    running = null;
+  });
+  beforeEach(async () => {
+    await live().control('reset', {});
+  });
+  return {
+    get portal() {
+      return live().portal;
+    },
+    get agent() {
+      return live().agent;
+    },
+    call: (route, callOptions) => live().call(route, callOptions),
+    data: (route, callOptions) => live().data(route, callOptions),
+    login: (index) => live().login(index),
+    control: (name, body) => live().control(name, body),
+    close: () => live().close(),
+  };
 }

@@ -12,26 +12,29 @@ export interface Certificate {
   certificatePem: string;
 }
 
-const OPENSSL_CONFIG = `[req]
+function opensslConfig(hostNames: readonly string[]): string {
+  return `[req]
 distinguished_name = dn
 x509_extensions = ext
 prompt = no
 [dn]
-CN = localhost
+CN = ${hostNames[0]}
 [ext]
-subjectAltName = DNS:localhost,IP:127.0.0.1
+subjectAltName = ${hostNames.map((name) => `DNS:${name}`).join(',')},IP:127.0.0.1
 basicConstraints = critical,CA:FALSE
 keyUsage = critical,digitalSignature,keyEncipherment
 extendedKeyUsage = serverAuth
 `;
+}
 
-export async function makeCertificate(): Promise<Certificate> {
+/** A certificate for the host names (the first one also its common name) and 127.0.0.1. */
+export async function makeCertificate(hostNames: readonly string[] = ['localhost']): Promise<Certificate> {
   const dir = await mkdtemp(join(tmpdir(), 'portal-tls-'));
   try {
     const config = join(dir, 'openssl.cnf');
     const key = join(dir, 'key.pem');
     const cert = join(dir, 'cert.pem');
-    await writeFile(config, OPENSSL_CONFIG, { mode: 0o600 });
+    await writeFile(config, opensslConfig(hostNames), { mode: 0o600 });
     await run('openssl', [
       'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-sha256', '-days', '30',
       '-config', config, '-keyout', key, '-out', cert,

@@ -3,7 +3,8 @@
 // on screen showing a spinner while the stored sign-in is read without being waited for.
 import { ApiClient } from './data/api';
 import { startBackgroundAudio } from './data/background_audio_notice';
-import { AppSession, SecureVault } from './data/session';
+import { AppSession } from './data/session';
+import { SecureVault } from './data/secure_vault';
 import type { BackgroundAudio } from './platform/background_audio';
 import type { DevicePlatform } from './platform/device';
 

@@ -1,7 +1,10 @@
-// What the platform test page exposes on `window` to the browser tests. Bytes travel as plain
-// number arrays through page.evaluate.
+// What the test pages expose on `window` to the browser tests. Bytes travel as plain number
+// arrays through page.evaluate.
+import type { JsonValue } from '../../src/shared/json';
 import type { FileInfo } from '../../src/platform/app_files';
 import type { SecureStorage } from '../../src/platform/secure_storage';
+import type { Rect, Size } from '../../src/data/genealogy_layout';
+import type { GestureFigures } from './genealogy_gesture';
 
 export interface FilesHarness {
   stat(path: string): Promise<FileInfo | null>;
@@ -25,10 +28,62 @@ export interface PlatformHarness {
   putStoredRecord(key: string, record: number[]): Promise<void>;
 }
 
+/** What the family canvas test page exposes: its family's layout and the taps the canvas reported. */
+export interface GenealogyHarness {
+  persons: number;
+  focusId: number;
+  size: Size;
+  rect(id: number): Rect;
+  /** How many generations the family spans. */
+  levels: number;
+  spouseOf(id: number): number[];
+  nameOf(id: number): string;
+  /** The ids of the tapped cards, in order. */
+  taps: number[];
+  /** From the start of the page's first render to the frame after its first paint. */
+  firstBuildMs: number | null;
+  panAndPinch(): Promise<GestureFigures>;
+}
+
+/** What the device lock's test page exposes. */
+export interface LockHarness {
+  /** Signs in through the portal API, as the sign-in page would. */
+  signIn(nationalId: string, password: string): Promise<void>;
+  /** What the lock switch does: true when the saved choice is the wanted one afterwards. */
+  setLock(on: boolean): Promise<boolean>;
+  /** The saved choice of the signed-in account, or null. */
+  savedChoice(): Promise<string | null>;
+  ownerKey(): string | null;
+  /** How many system prompts were opened since the page loaded. */
+  prompts(): number;
+}
+
+export interface QuranHarness {
+  /** The book loaded from the built app's assets, and where a phrase search finds it. */
+  book(): Promise<{ chapters: number; verses: number; hits: string[] }>;
+  /** Initialises the library. */
+  open(): Promise<void>;
+  preferences(): { chapter: number; verse: number; fontSize: number; tasbih: number; readingId: string | null; favorites: number[] };
+  bookmark(chapter: number, verse: number): Promise<void>;
+  favorite(chapter: number): Promise<void>;
+  set(key: string, value: JsonValue): Promise<void>;
+  /** Null when the catalogue refresh succeeds, else the failure as "name: message". */
+  refresh(): Promise<string | null>;
+  readingIds(): string[];
+  selectedLabel(): string;
+  /** The text of a file in the Quran folder, or null. */
+  savedFile(name: string): Promise<string | null>;
+}
+
 declare global {
   interface Window {
     platformHarness: PlatformHarness;
     platformHarnessReady: boolean;
+    genealogyHarness: GenealogyHarness;
+    lockHarness: LockHarness;
+    lockHarnessReady: boolean;
+    quranHarness: QuranHarness;
+    quranHarnessReady: boolean;
   }
 }
 

@@ -10,7 +10,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import InboxIcon from '@mui/icons-material/Inbox';
-import type { JsonMap } from '../../src/data/json';
+import type { JsonMap } from '../../src/shared/json';
 import type { AppSession } from '../../src/data/session';
 import { AppCard, EmptyNotice, SectionTitle, StatusPill } from '../../src/ui/common/blocks';
 import { showReading } from '../../src/ui/common/dialogs';

@@ -2,7 +2,8 @@
 // so that a test can leave requests in the signed-in account's outbox as the app would, and
 // then open the app on the same storage.
 import { API_PATH, ApiClient } from '../../src/data/api';
-import { AppSession, SecureVault } from '../../src/data/session';
+import { AppSession } from '../../src/data/session';
+import { SecureVault } from '../../src/data/secure_vault';
 import { WebAppFiles } from '../../src/platform/app_files_web';
 import { WebSecureStorage } from '../../src/platform/secure_storage_web';
 import type { SessionHarness } from './harness_types';

@@ -1,6 +1,6 @@
 // Reading request bodies: JSON objects and the multipart uploads (text parts plus one part "file").
 import type { IncomingMessage } from 'node:http';
-import { isJsonMap, type JsonMap } from '../../src/data/json';
+import { isJsonMap, type JsonMap } from '../../src/shared/json';
 import { ApiError } from './envelope';
 
 export const MAX_JSON_BYTES = 1024 * 1024;

@@ -1,16 +1,16 @@
 // One API request from the wire to its reply: the strict checks a real portal makes (route, method,
 // token, idempotency key, body form), then the handler, with test faults around it.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { JsonMap } from '../../src/data/json';
+import type { JsonMap } from '../../src/shared/json';
 import type { PortalState } from '../state';
-import type { Fault, LogEntry, TestControls } from '../test_controls';
+import type { FaultRule, LogEntry, TestControls } from '../test_controls';
 import { redactSecrets } from '../test_controls';
 import {
   MAX_JSON_BYTES, MAX_UPLOAD_BYTES, mediaType, parseJsonBody, parseMultipart, readBody, type UploadedFile,
 } from './body';
 import { ApiError, errorReply, failures, jsonReply, send, type Outgoing } from './envelope';
 import { requestFingerprint, type StoredReceipt } from './idempotency';
-import { FileReply, type BodyForm, type Method, type RouteSpec, type RouteTable } from './router';
+import { FileReply, type BodyForm, type Method, type RouteEntry, type RouteTable } from './router';
 
 export const API_PATH = '/mobile-api/v1/index.php';
 const IDEMPOTENCY_KEY = /^[0-9a-f]{48}$/;
@@ -25,7 +25,7 @@ type ParsedBody =
   | { form: 'broken'; error: ApiError };
 
 // What a fault answers when it names a status but no body: the envelope a real server would send.
-function faultReply(fault: Fault): Outgoing {
+function faultReply(fault: FaultRule): Outgoing {
   const status = fault.status ?? 200;
   if (fault.body !== null) {
     let contentType = fault.contentType;
@@ -107,7 +107,7 @@ export class ApiDispatcher {
     const parsed = await readParsedBody(req);
     if (entry) logBody(entry, parsed);
 
-    const fault = this.controls?.takeFault(route, method) ?? null;
+    const fault = this.controls?.takeFaultRule(route, method) ?? null;
     if (fault !== null && fault.delayMs > 0) await delay(fault.delayMs);
     const misbehaves = fault !== null && (fault.drop || fault.status !== null || fault.body !== null);
     if (fault !== null && misbehaves && !fault.afterApply) {
@@ -119,7 +119,7 @@ export class ApiDispatcher {
     else send(res, reply);
   }
 
-  private misbehave(req: IncomingMessage, res: ServerResponse, fault: Fault, reply: Outgoing | null): void {
+  private misbehave(req: IncomingMessage, res: ServerResponse, fault: FaultRule, reply: Outgoing | null): void {
     if (fault.drop) {
       req.socket.destroy();
       return;
@@ -159,43 +159,43 @@ export class ApiDispatcher {
   ): Outgoing {
     const methods = route === null ? null : this.table.methodsOf(route);
     if (route === null || methods === null) throw failures.unknownRoute();
-    const spec = methods.get(method as Method);
-    if (spec === undefined) throw new ApiError(405, 'method_not_allowed', 'طريقة الطلب غير مسموحة لهذه العملية.');
+    const entry = methods.get(method as Method);
+    if (entry === undefined) throw new ApiError(405, 'method_not_allowed', 'طريقة الطلب غير مسموحة لهذه العملية.');
 
     const state = this.state();
     let account = null;
-    if (spec.token !== 'none' && token !== null) {
+    if (entry.token !== 'none' && token !== null) {
       account = state.accountByToken(token) ?? null;
       if (account === null) throw failures.unauthenticated();
     }
-    if (spec.token === 'required' && account === null) throw failures.unauthenticated();
+    if (entry.token === 'required' && account === null) throw failures.unauthenticated();
     if (account?.mustChangePassword && !BEFORE_PASSWORD_CHANGE.has(route)) {
       throw new ApiError(403, 'password_change_required', 'غيّر كلمة المرور الأولية قبل متابعة استخدام التطبيق.');
     }
 
-    if (spec.method === 'GET') {
-      const data = spec.handle({ state, route, host, query, account, token, body: {}, file: null });
+    if (entry.method === 'GET') {
+      const data = entry.handle({ state, route, host, query, account, token, body: {}, file: null });
       return data instanceof FileReply ? fileReply(data) : jsonReply(200, { data });
     }
 
     if (typeof keyHeader !== 'string' || !IDEMPOTENCY_KEY.test(keyHeader)) {
       throw new ApiError(400, 'idempotency_key_required', 'يلزم مفتاح طلب صحيح (48 حرفًا ست عشريًا صغيرًا).');
     }
-    const { body, file } = this.bodyFor(spec, parsed);
+    const { body, file } = this.bodyFor(entry, parsed);
     const scope = account === null ? 'anonymous' : `account:${account.id}`;
     const fingerprint = requestFingerprint(body, file?.bytes ?? null);
     const earlier = state.idempotency.lookup(scope, keyHeader, route, fingerprint);
     if (earlier !== null) return jsonReply(earlier.status, { data: earlier.data });
 
-    const data = spec.handle({ state, route, host, query, account, token, body, file });
+    const data = entry.handle({ state, route, host, query, account, token, body, file });
     if (data instanceof FileReply) throw new Error(`POST ${route} answered a file`);
     const receipt: StoredReceipt = { status: 200, data };
     state.idempotency.remember(scope, keyHeader, route, fingerprint, receipt);
     return jsonReply(receipt.status, { data });
   }
 
-  private bodyFor(spec: RouteSpec, parsed: ParsedBody): { body: JsonMap; file: UploadedFile | null } {
-    const accepted: readonly BodyForm[] = spec.bodies ?? ['json'];
+  private bodyFor(entry: RouteEntry, parsed: ParsedBody): { body: JsonMap; file: UploadedFile | null } {
+    const accepted: readonly BodyForm[] = entry.bodies ?? ['json'];
     if (parsed.form === 'broken') throw parsed.error;
     if (parsed.form === 'json' && accepted.includes('json')) return { body: parsed.body, file: null };
     if (parsed.form === 'multipart' && accepted.includes('multipart')) return { body: parsed.body, file: parsed.file };

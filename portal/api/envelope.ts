@@ -1,6 +1,6 @@
 // The reply envelope every API call answers with, and the failure that handlers raise to fill it.
 import type { ServerResponse } from 'node:http';
-import type { JsonMap, JsonValue } from '../../src/data/json';
+import type { JsonMap, JsonValue } from '../../src/shared/json';
 
 export class ApiError extends Error {
   constructor(

@@ -1,7 +1,7 @@
 // Idempotency per account: a key names one request. The same key, route and body answer the first
 // receipt again without applying twice; the same key with anything else is refused.
 import { createHash } from 'node:crypto';
-import type { JsonValue } from '../../src/data/json';
+import type { JsonValue } from '../../src/shared/json';
 import { ApiError } from './envelope';
 
 export interface StoredReceipt {

@@ -1,5 +1,5 @@
 // Reading the query of a GET strictly: malformed numbers are refused with 422 like a body would be.
-import type { JsonMap } from '../../src/data/json';
+import type { JsonMap } from '../../src/shared/json';
 import { invalid } from './validation';
 
 const DEFAULT_PAGE_SIZE = 24;

@@ -1,6 +1,6 @@
 // The route table: one entry per route word and method, with whether it needs the bearer token,
 // the body forms it takes and its handler. Resources add their entries from `routes/*.ts`.
-import type { JsonMap } from '../../src/data/json';
+import type { JsonMap } from '../../src/shared/json';
 import type { UploadedFile } from './body';
 import type { AccountRecord, PortalState } from '../state';
 
@@ -33,7 +33,7 @@ export class FileReply {
 
 export type RouteResult = JsonMap | FileReply;
 
-export interface RouteSpec {
+export interface RouteEntry {
   route: string;
   method: Method;
   token: TokenRule;
@@ -49,22 +49,22 @@ export function signedIn(request: RouteRequest): AccountRecord {
 }
 
 export class RouteTable {
-  private readonly entries = new Map<string, Map<Method, RouteSpec>>();
+  private readonly entries = new Map<string, Map<Method, RouteEntry>>();
 
-  constructor(specs: readonly RouteSpec[]) {
-    for (const spec of specs) {
-      let methods = this.entries.get(spec.route);
+  constructor(routeEntries: readonly RouteEntry[]) {
+    for (const entry of routeEntries) {
+      let methods = this.entries.get(entry.route);
       if (methods === undefined) {
         methods = new Map();
-        this.entries.set(spec.route, methods);
+        this.entries.set(entry.route, methods);
       }
-      if (methods.has(spec.method)) throw new Error(`route ${spec.method} ${spec.route} is listed twice`);
-      methods.set(spec.method, spec);
+      if (methods.has(entry.method)) throw new Error(`route ${entry.method} ${entry.route} is listed twice`);
+      methods.set(entry.method, entry);
     }
   }
 
   /** The methods of a route word, or null when the word is unknown. */
-  methodsOf(route: string): ReadonlyMap<Method, RouteSpec> | null {
+  methodsOf(route: string): ReadonlyMap<Method, RouteEntry> | null {
     return this.entries.get(route) ?? null;
   }
 

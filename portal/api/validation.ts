@@ -1,6 +1,6 @@
 // One validation path for every POST: missing or malformed keys answer 422 "validation" with an Arabic
 // text per key, and handlers then read the values through the typed readers below.
-import { isJsonMap, jsonText, type JsonMap, type JsonValue } from '../../src/data/json';
+import { isJsonMap, jsonText, type JsonMap, type JsonValue } from '../../src/shared/json';
 import { ApiError } from './envelope';
 
 export type FieldKind = 'text' | 'integer' | 'flag' | 'map' | 'list' | 'date';

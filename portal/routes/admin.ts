@@ -1,9 +1,9 @@
 // The administration: a half-hour sign-in with a separate account, opened from a member's session,
 // and the lists and decisions that its permissions and scope allow.
-import type { JsonMap } from '../../src/data/json';
+import type { JsonMap } from '../../src/shared/json';
 import { ApiError, failures } from '../api/envelope';
 import { paged, queryId, queryText } from '../api/query';
-import type { RouteRequest, RouteSpec } from '../api/router';
+import type { RouteRequest, RouteEntry } from '../api/router';
 import { flag, integer, invalid, map, text, textList, validate } from '../api/validation';
 import { hashPassword, verifyPassword } from '../passwords';
 import { ADMIN_PERMISSION_LABELS } from '../seed/catalogs';
@@ -156,7 +156,7 @@ function saveGroup(request: RouteRequest): JsonMap {
   return { id: group.id, revision: group.revision, message: 'تم حفظ المجموعة.' };
 }
 
-export const adminRoutes: RouteSpec[] = [
+export const adminRoutes: RouteEntry[] = [
   { route: 'admin/status', method: 'GET', token: 'required', handle: statusJson },
   {
     route: 'admin/hub', method: 'GET', token: 'required',

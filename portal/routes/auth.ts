@@ -1,6 +1,6 @@
 // Sign-in, the signed-in account, sign-out, password change and activation requests.
 import { ApiError } from '../api/envelope';
-import { signedIn, type RouteSpec } from '../api/router';
+import { signedIn, type RouteEntry } from '../api/router';
 import { invalid, text, validate } from '../api/validation';
 import { hashPassword, verifyPassword } from '../passwords';
 import { accountJson } from '../state';
@@ -9,7 +9,7 @@ import { nowTime } from '../seed/dates';
 // The portal's rule, which the password page states in its label.
 export const MIN_PASSWORD_LENGTH = 10;
 
-export const authRoutes: RouteSpec[] = [
+export const authRoutes: RouteEntry[] = [
   {
     route: 'auth/login', method: 'POST', token: 'none',
     handle: ({ state, body }) => {

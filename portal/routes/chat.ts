@@ -1,9 +1,9 @@
 // The family chat (history sync, messages, moderation) and the live video rooms beside it.
 import { randomBytes } from 'node:crypto';
-import type { JsonMap } from '../../src/data/json';
+import type { JsonMap } from '../../src/shared/json';
 import { ApiError, failures } from '../api/envelope';
 import { queryInteger, queryText } from '../api/query';
-import { signedIn, type RouteRequest, type RouteSpec } from '../api/router';
+import { signedIn, type RouteRequest, type RouteEntry } from '../api/router';
 import { flag, integer, invalid, text, validate } from '../api/validation';
 import { nowTime } from '../seed/dates';
 import { memberName } from '../seed/family';
@@ -127,7 +127,7 @@ const LIVE_ACTIONS: Record<string, { from: string[]; to: string }> = {
   restore: { from: ['removed'], to: 'viewer' },
 };
 
-export const chatRoutes: RouteSpec[] = [
+export const chatRoutes: RouteEntry[] = [
   {
     route: 'chat', method: 'GET', token: 'required',
     handle: (request) => {

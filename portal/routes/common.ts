@@ -1,6 +1,6 @@
 // Small pieces the resource modules share: who is asking, whose data they may see, and the
 // failures that several routes give.
-import type { JsonMap } from '../../src/data/json';
+import type { JsonMap } from '../../src/shared/json';
 import { MAX_FILE_BYTES } from '../api/body';
 import { ApiError, failures } from '../api/envelope';
 import { queryInteger } from '../api/query';

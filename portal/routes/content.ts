@@ -1,9 +1,9 @@
 // News, events, the member's occasions, the public photo archive and the members' albums.
 import { createHash } from 'node:crypto';
-import type { JsonMap } from '../../src/data/json';
+import type { JsonMap } from '../../src/shared/json';
 import { ApiError, failures } from '../api/envelope';
 import { paged, queryFlag, queryId, queryInteger, queryText } from '../api/query';
-import type { RouteRequest, RouteSpec } from '../api/router';
+import type { RouteRequest, RouteEntry } from '../api/router';
 import { integer, invalid, text, validate } from '../api/validation';
 import { NEWS_CATEGORIES, OCCASION_TYPES } from '../seed/catalogs';
 import { nowTime } from '../seed/dates';
@@ -71,7 +71,7 @@ function albumPhotos(state: PortalState, album: Album, memberId: number): AlbumP
 
 const GALLERY_YEAR_MIN = 1900;
 
-export const contentRoutes: RouteSpec[] = [
+export const contentRoutes: RouteEntry[] = [
   {
     route: 'news', method: 'GET', token: 'required',
     handle: ({ state, query }) => {

@@ -1,8 +1,8 @@
 // The family graph, a member's relatives, profiles, households and the change requests of both.
-import type { JsonMap, JsonValue } from '../../src/data/json';
+import type { JsonMap, JsonValue } from '../../src/shared/json';
 import { failures } from '../api/envelope';
 import { paged, queryFlag, queryInteger, queryText } from '../api/query';
-import type { RouteRequest, RouteSpec } from '../api/router';
+import type { RouteRequest, RouteEntry } from '../api/router';
 import { integer, invalid, map, text, validate, valueText } from '../api/validation';
 import { PROFILE_FIELDS } from '../seed/catalogs';
 import { SEED_TODAY, nowTime } from '../seed/dates';
@@ -162,7 +162,7 @@ export function proposeProfileChanges(state: PortalState, member: Member, values
 const RELATION_KINDS = ['father', 'mother', 'spouse', 'child'];
 const OPERATIONS = ['add', 'edit', 'replace', 'remove'];
 
-export const familyRoutes: RouteSpec[] = [
+export const familyRoutes: RouteEntry[] = [
   { route: 'family', method: 'GET', token: 'required', handle: (request) => relationsJson(request, managedMember(request, queryMember(request))) },
   { route: 'family/relative', method: 'GET', token: 'required', handle: (request) => relationsJson(request, anyMember(request.state, queryMember(request))) },
   { route: 'family/graph', method: 'GET', token: 'required', handle: graphJson },

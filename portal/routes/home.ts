@@ -1,8 +1,8 @@
 // The home summary, the notifications inbox and push registration.
-import type { JsonMap } from '../../src/data/json';
+import type { JsonMap } from '../../src/shared/json';
 import { failures } from '../api/envelope';
 import { paged } from '../api/query';
-import { signedIn, type RouteSpec } from '../api/router';
+import { signedIn, type RouteEntry } from '../api/router';
 import { flag, integer, text, validate } from '../api/validation';
 import { nowTime } from '../seed/dates';
 import { memberName } from '../seed/family';
@@ -16,7 +16,7 @@ function notificationJson(row: Notification): JsonMap {
   };
 }
 
-export const homeRoutes: RouteSpec[] = [
+export const homeRoutes: RouteEntry[] = [
   {
     route: 'home', method: 'GET', token: 'required',
     handle: (request) => {

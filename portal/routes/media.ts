@@ -1,7 +1,7 @@
 // "media": the bytes of a photo or document the member may see; every refusal is an envelope.
 import { ApiError } from '../api/envelope';
 import { queryId, queryText } from '../api/query';
-import { FileReply, type RouteRequest, type RouteSpec } from '../api/router';
+import { FileReply, type RouteRequest, type RouteEntry } from '../api/router';
 import { invalid } from '../api/validation';
 import { mediaFile } from '../media_files';
 import { MEDIA_KINDS, type MediaKind } from '../seed/records';
@@ -33,7 +33,7 @@ function mayRead(request: RouteRequest, kind: MediaKind, id: number): boolean {
   }
 }
 
-export const mediaRoutes: RouteSpec[] = [
+export const mediaRoutes: RouteEntry[] = [
   {
     route: 'media', method: 'GET', token: 'required',
     handle: (request) => {

@@ -1,10 +1,10 @@
 // Information requests, extra profile fields, aid distributions, opportunities, the membership
 // code and the CV.
 import { randomBytes } from 'node:crypto';
-import { isJsonMap, type JsonMap, type JsonValue } from '../../src/data/json';
+import { isJsonMap, type JsonMap, type JsonValue } from '../../src/shared/json';
 import { ApiError, failures } from '../api/envelope';
 import { paged, queryFlag, queryId, queryText } from '../api/query';
-import type { RouteRequest, RouteSpec } from '../api/router';
+import type { RouteRequest, RouteEntry } from '../api/router';
 import { flag, integer, invalid, map, text, textList, validate, valueText } from '../api/validation';
 import { CV_SECTIONS, EXTRA_FIELDS, FACT_FIELDS, OPPORTUNITY_TYPES } from '../seed/catalogs';
 import { nowTime } from '../seed/dates';
@@ -91,7 +91,7 @@ function cvSkills(state: PortalState, memberId: number): string[] {
 
 const EXTRA_BY_REF: Record<string, JsonMap> = Object.fromEntries(EXTRA_FIELDS.map((f) => [f.ref, f.meta]));
 
-export const memberServiceRoutes: RouteSpec[] = [
+export const memberServiceRoutes: RouteEntry[] = [
   {
     route: 'collections', method: 'GET', token: 'required',
     handle: (request) => {

@@ -1,9 +1,9 @@
 // The services catalogue, service requests, damage reports with their evidence, and the private
 // documents attached to requests.
-import type { JsonMap } from '../../src/data/json';
+import type { JsonMap } from '../../src/shared/json';
 import { ApiError, failures } from '../api/envelope';
 import { paged, queryId, queryInteger, queryText } from '../api/query';
-import type { RouteRequest, RouteSpec } from '../api/router';
+import type { RouteRequest, RouteEntry } from '../api/router';
 import { integer, invalid, text, validate } from '../api/validation';
 import { DOCUMENT_TARGETS, DOCUMENT_TYPES } from '../seed/catalogs';
 import { nowTime } from '../seed/dates';
@@ -100,7 +100,7 @@ const DAMAGE_RULES = {
   consent: { label: 'الموافقة على مشاركة البيانات', kind: 'flag' },
 } as const;
 
-export const serviceRoutes: RouteSpec[] = [
+export const serviceRoutes: RouteEntry[] = [
   {
     route: 'services', method: 'GET', token: 'required',
     handle: ({ state }) => ({ items: state.services.map((s) => ({ id: s.id, name: s.name, description: s.description })) }),

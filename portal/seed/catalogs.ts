@@ -1,7 +1,7 @@
 // Fixed descriptions the administration has set up: the services, the form fields it asks about,
 // the CV sections and the correctable profile fields. Option keys are words, never numbers, so
 // their order survives JSON.
-import type { JsonMap } from '../../src/data/json';
+import type { JsonMap } from '../../src/shared/json';
 
 export const SERVICES = [
   { id: 1, name: 'مساعدة مالية طارئة', description: 'دعم عاجل لظرف طارئ بعد دراسة الحالة.' },

@@ -1,6 +1,6 @@
 // What the demo members have already done and been asked: requests, reports, information requests,
 // aid appointments, CV records, change requests, occasions and their inbox.
-import type { JsonMap, JsonValue } from '../../src/data/json';
+import type { JsonMap, JsonValue } from '../../src/shared/json';
 import { SERVICES } from './catalogs';
 import { seedDate, seedTime } from './dates';
 import { memberName, type Family, type Member } from './family';

@@ -1,5 +1,5 @@
 // The records the stand-in keeps in memory. Handlers turn them into the members the app reads.
-import type { JsonMap, JsonValue } from '../../src/data/json';
+import type { JsonMap, JsonValue } from '../../src/shared/json';
 
 export interface ServiceItem {
   id: number;

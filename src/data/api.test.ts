@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from './api';
 import { ApiFailure } from './failures';
-import type { JsonMap } from './json';
+import type { JsonMap } from '../shared/json';
 import { openTestSession, sharedTestPortal, type TestSession } from '../test/portal_fixture';
 import { apiFailureOf } from '../test/failure_of';
 

@@ -1,26 +1,22 @@
-// The one gateway to the portal API: addresses, headers, the reply envelope and the failures
-// made on the device. The GET cache, the outbox and media build on this core in their own modules.
-import type { JsonMap, JsonValue } from './json';
-import { isJsonMap, jsonText } from './json';
-import { ApiFailure, OfflineStoreError } from './failures';
+// The one gateway to the portal API. It puts together the request transport (api_transport.ts)
+// and the modules that build on it: GET pages (api_pages.ts), posts and the outbox
+// (api_outbox.ts), uploads and media (api_media.ts), which share the account scope and the
+// offline side of a call (api_context.ts).
+import { ApiContext } from './api_context';
+import { MediaTransfers, type MediaKind, type MediaOptions, type SizeOption } from './api_media';
+import { OutboxSender, type PostOptions, type SyncOptions } from './api_outbox';
+import { PageReader, type GetOptions } from './api_pages';
+import { ApiTransport, newRequestKey, type HttpMethod, type JsonCallOptions, type UploadFields } from './api_transport';
+import { ApiFailure, isTransient } from './failures';
+import { UNSAFE_LINK } from './messages';
 import type { OfflineScope, OfflineStore } from './offline_store';
-import { globalFetch, type HttpFetch } from '../platform/http';
-import { getPage, type GetOptions } from './api_pages';
-import { post, retrySaved, syncPending, type PostOptions, type SyncOptions } from './api_outbox';
-import {
-  chatAttachment,
-  media,
-  prefetchMedia,
-  privateDocument,
-  upload,
-  type MediaKind,
-  type MediaOptions,
-  type UploadFields,
-} from './api_media';
-import { secureRandomBytes } from '../platform/random';
-import { hexOf } from './digest';
-import { queryText, type QueryEntries } from './query';
-import { TimeLimitExceeded, withinLimit } from './time_limit';
+import type { QueryEntries } from './query';
+import type { JsonMap } from '../shared/json';
+import type { SharedRuns } from '../shared/shared_pending';
+import { devicePlatform } from '../platform/device';
+import type { HttpFetch } from '../platform/http';
+
+export type { QueryEntries, QueryValue } from './query';
 
 export const API_PATH = '/mobile-api/v1/index.php';
 
@@ -29,89 +25,107 @@ export function builtInEndpoint(): string {
   return __PORTAL_ORIGIN__.replace(/\/+$/, '') + API_PATH;
 }
 
-export type { QueryEntries, QueryValue } from './query';
-
-export type HttpMethod = 'GET' | 'POST';
-
-export interface JsonCallOptions {
-  authenticated?: boolean;
-  body?: JsonMap | null;
-  key?: string | null;
-  query?: QueryEntries;
-}
-
-/** A whole reply as the decoder sees it. */
-export interface RawReply {
-  status: number;
-  body: Uint8Array;
-}
-
 export interface ApiClientOptions {
   /** The endpoint address; tests point it at their own stand-in portal. */
   endpoint?: string;
+  /** The HTTP transport; the device's own unless a test gives one. */
   fetch?: HttpFetch;
 }
 
-const GET_LIMIT_MS = 8_000;
-const CALL_LIMIT_MS = 25_000;
-
-/** What a call that ran out of time, or could not connect, tells the member. */
-export interface NetworkMessages {
-  slow: string;
-  cut: string;
-}
-
-const JSON_CALL_MESSAGES: NetworkMessages = {
-  slow: 'الاتصال بطيء. تحقق من الإنترنت ثم أعد المحاولة بنفس الطلب.',
-  cut: 'تعذر الاتصال. بيانات النموذج محفوظة ويمكنك إعادة المحاولة.',
-};
-
 export class ApiClient {
-  readonly endpoint: URL;
-  readonly _client: HttpFetch;
-  token: string | null = null;
-  offline: OfflineStore | null = null;
-
-  onUnauthenticated: (() => void) | null = null;
-  readSavedPhoto: ((photoId: number) => Promise<Uint8Array | null>) | null = null;
-  revokeSavedPhoto: ((photoId: number) => Promise<void>) | null = null;
-  accountKey: (() => string | null) | null = null;
-
-  readonly _inflightPages = new Map<string, Promise<JsonMap>>();
-  readonly _refreshedAt = new Map<string, number>();
-  readonly _staleRoutes = new Set<string>();
-  readonly _inflightDeliveries = new Map<string, Promise<JsonMap>>();
-  readonly _inflightMedia = new Map<string, Promise<Uint8Array>>();
-  _runningSync: Promise<void> | null = null;
+  private readonly transport: ApiTransport;
+  private readonly context: ApiContext;
+  private readonly pages: PageReader;
+  private readonly outbox: OutboxSender;
+  private readonly files: MediaTransfers;
 
   constructor(options: ApiClientOptions = {}) {
-    this.endpoint = checkedEndpoint(options.endpoint ?? builtInEndpoint());
-    this._client = options.fetch ?? globalFetch;
+    this.transport = new ApiTransport(
+      options.endpoint ?? builtInEndpoint(),
+      // The device's transport is picked at the first call, not when the client is made.
+      options.fetch ?? ((address, init) => devicePlatform().fetch(address, init)),
+      () => this.context.offline !== null,
+    );
+    this.context = new ApiContext(this.transport);
+    this.pages = new PageReader(this.context);
+    this.outbox = new OutboxSender(this.context);
+    this.files = new MediaTransfers(this.context, this.outbox);
+  }
+
+  get endpoint(): URL {
+    return this.transport.endpoint;
+  }
+
+  /** The bearer token of the signed-in member; the session sets and clears it. */
+  get token(): string | null {
+    return this.transport.token;
+  }
+
+  set token(token: string | null) {
+    this.transport.token = token;
+  }
+
+  /** The session's offline store. */
+  get offline(): OfflineStore | null {
+    return this.context.offline;
+  }
+
+  set offline(store: OfflineStore | null) {
+    this.context.offline = store;
+  }
+
+  // The session's callbacks: the sign-in expiry, the saved albums' photos and the account key.
+
+  get onUnauthenticated(): (() => void) | null {
+    return this.transport.onUnauthenticated;
+  }
+
+  set onUnauthenticated(callback: (() => void) | null) {
+    this.transport.onUnauthenticated = callback;
+  }
+
+  get readSavedPhoto(): ((photoId: number) => Promise<Uint8Array | null>) | null {
+    return this.context.readSavedPhoto;
+  }
+
+  set readSavedPhoto(callback: ((photoId: number) => Promise<Uint8Array | null>) | null) {
+    this.context.readSavedPhoto = callback;
+  }
+
+  get revokeSavedPhoto(): ((photoId: number) => Promise<void>) | null {
+    return this.context.revokeSavedPhoto;
+  }
+
+  set revokeSavedPhoto(callback: ((photoId: number) => Promise<void>) | null) {
+    this.context.revokeSavedPhoto = callback;
+  }
+
+  get accountKey(): (() => string | null) | null {
+    return this.context.accountKey;
+  }
+
+  set accountKey(callback: (() => string | null) | null) {
+    this.context.accountKey = callback;
   }
 
   /** The address of a call: "route" first, then the query in its order. */
-  route(word: string, query: QueryEntries = []): string {
-    const address = new URL(this.endpoint.href);
-    address.searchParams.append('route', word);
-    for (const [name, value] of query) address.searchParams.append(name, queryText(value));
-    return address.href;
+  route(route: string, query: QueryEntries = []): string {
+    return this.transport.route(route, query);
   }
 
   /** 48 lower-case hex digits from 24 secure random bytes. */
   static requestKey(): string {
-    return hexOf(secureRandomBytes(24));
+    return newRequestKey();
   }
 
   /** The endpoint written with an empty query, as the account scope key ends. */
   get endpointWithEmptyQuery(): string {
-    return `${this.endpoint.origin}${this.endpoint.pathname}?`;
+    return this.transport.endpointWithEmptyQuery;
   }
 
   /** The offline scope of the signed-in account, or null when there is none. */
   offlineScope(): OfflineScope | null {
-    const account = this.accountKey?.() ?? null;
-    if (account === null || this.token === null || this.offline === null) return null;
-    return this.offline.bind(`${account}|${this.endpointWithEmptyQuery}`);
+    return this.context.scope();
   }
 
   /** A media link from a reply, resolved against the endpoint and kept to the portal's own https host. */
@@ -120,7 +134,7 @@ export class ApiClient {
     try {
       resolved = new URL(link, this.endpoint);
     } catch {
-      throw unsafeUrl();
+      throw new ApiFailure('unsafe_url', UNSAFE_LINK);
     }
     if (
       resolved.protocol !== 'https:' ||
@@ -128,167 +142,91 @@ export class ApiClient {
       resolved.username !== '' ||
       resolved.password !== ''
     ) {
-      throw unsafeUrl();
+      throw new ApiFailure('unsafe_url', UNSAFE_LINK);
     }
     return resolved;
   }
 
   _headers(authenticated: boolean, key: string | null = null): Record<string, string> {
-    const headers: Record<string, string> = { Accept: 'application/json' };
-    if (authenticated && this.token !== null) headers.Authorization = `Bearer ${this.token}`;
-    if (key !== null) headers['Idempotency-Key'] = key;
-    return headers;
+    return this.transport.headers(authenticated, key);
   }
 
-  /** One JSON call; yields the data object of the reply. */
-  async _json(method: HttpMethod, word: string, options: JsonCallOptions = {}): Promise<JsonMap> {
-    const authenticated = options.authenticated ?? true;
-    const body = options.body ?? null;
-    const headers = this._headers(authenticated, options.key ?? null);
-    const token = this.token;
-    if (body !== null) headers['Content-Type'] = 'application/json; charset=utf-8';
-    const limit = method === 'GET' && this.offline !== null ? GET_LIMIT_MS : CALL_LIMIT_MS;
-    const reply = await this._send(
-      this.route(word, options.query),
-      { method, headers, redirect: 'manual', ...(body !== null ? { body: JSON.stringify(body) } : {}) },
-      limit,
-      JSON_CALL_MESSAGES,
-    );
-    if (authenticated) this._current(token);
-    return this._decode(reply, authenticated);
+  /** One JSON call without the offline store; yields the data object of the reply. */
+  _json(method: HttpMethod, route: string, options: JsonCallOptions = {}): Promise<JsonMap> {
+    return this.transport.json(method, route, options);
   }
-
-  /** Sends a request and reads the whole body under one time limit (JSON calls and uploads). */
-  async _send(address: string, init: RequestInit, limitMs: number, messages: NetworkMessages): Promise<RawReply> {
-    try {
-      return await withinLimit(limitMs, async (signal) => {
-        const response = await this._client(address, { ...init, signal });
-        return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
-      });
-    } catch (error) {
-      if (error instanceof TimeLimitExceeded) throw new ApiFailure('network', messages.slow);
-      if (isConnectionError(error)) throw new ApiFailure('network', messages.cut);
-      throw error;
-    }
-  }
-
-  /** The data object of a reply, or its failure. */
-  _decode(reply: RawReply, authenticated: boolean): JsonMap {
-    let value: unknown;
-    try {
-      value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(reply.body));
-    } catch {
-      throw new ApiFailure('unavailable', 'الخدمة غير متاحة حالياً. حاول بعد قليل.', {}, reply.status);
-    }
-    if (!isJsonMap(value)) throw new ApiFailure('unavailable', 'تعذر قراءة استجابة الخدمة.');
-    const error = value.error;
-    if (reply.status >= 200 && reply.status <= 299 && (error === undefined || error === null)) {
-      const data = value.data;
-      if (isJsonMap(data)) return data;
-      throw new ApiFailure('unavailable', 'صيغة الاستجابة غير متوافقة.');
-    }
-    const detail: JsonMap = isJsonMap(error) ? error : {};
-    const code = present(detail.code) ? jsonText(detail.code) : 'unavailable';
-    if (authenticated && reply.status === 401 && code === 'unauthenticated') this.onUnauthenticated?.();
-    const message = present(detail.message) ? jsonText(detail.message) : 'تعذر إكمال الطلب. حاول مجدداً.';
-    const fields: JsonMap = isJsonMap(detail.fields) ? { ...detail.fields } : {};
-    throw new ApiFailure(code, message, fields, reply.status);
-  }
-
-  // The call operations live in their own modules; these are their public faces.
 
   /** A GET of a route; saved pages are served from the device where the rules allow. */
-  get(word: string, options: GetOptions = {}): Promise<JsonMap> {
-    return getPage(this, word, options);
+  get(route: string, options: GetOptions = {}): Promise<JsonMap> {
+    return this.pages.get(route, options);
   }
 
   /** A POST; outbox routes wait on the device when the server cannot be reached. */
-  post(word: string, body: JsonMap, options: PostOptions = {}): Promise<JsonMap> {
-    return post(this, word, body, options);
+  post(route: string, body: JsonMap, options: PostOptions = {}): Promise<JsonMap> {
+    return this.outbox.post(route, body, options);
   }
 
   syncPending(options: SyncOptions = {}): Promise<void> {
-    return syncPending(this, options);
+    return this.outbox.syncPending(options);
   }
 
   retrySaved(key: string): Promise<void> {
-    return retrySaved(this, key);
+    return this.outbox.retrySaved(key);
   }
 
-  upload(word: string, fields: UploadFields, bytes: Uint8Array, key: string): Promise<JsonMap> {
-    return upload(this, word, fields, bytes, key);
+  upload(route: string, fields: UploadFields, bytes: Uint8Array, key: string): Promise<JsonMap> {
+    return this.files.upload(route, fields, bytes, key);
+  }
+
+  /** One multipart upload straight to the server, as a delivery of a saved upload sends it. */
+  _uploadRemote(route: string, fields: UploadFields, bytes: Uint8Array, key: string): Promise<JsonMap> {
+    return this.transport.upload(route, fields, bytes, key);
   }
 
   media(kind: MediaKind, id: number, options: MediaOptions = {}): Promise<Uint8Array> {
-    return media(this, kind, id, options);
+    return this.files.media(kind, id, options);
   }
 
-  chatAttachment(id: number, options: { thumbnail?: boolean } = {}): Promise<Uint8Array> {
-    return chatAttachment(this, id, options);
+  chatAttachment(id: number, options: SizeOption = {}): Promise<Uint8Array> {
+    return this.files.chatAttachment(id, options);
   }
 
   privateDocument(id: number): Promise<Uint8Array> {
-    return privateDocument(this, id);
+    return this.files.privateDocument(id);
   }
 
   prefetchMedia(kind: MediaKind, id: number): Promise<void> {
-    return prefetchMedia(this, kind, id);
+    return this.files.prefetchMedia(kind, id);
   }
 
   /** Forgets the per-key state of the signed-in account (sign-out and expiry). */
   resetOfflineSession(): void {
-    this._runningSync = null;
-    this._inflightPages.clear();
-    this._inflightMedia.clear();
-    this._inflightDeliveries.clear();
-    this._refreshedAt.clear();
-    this._staleRoutes.clear();
+    this.outbox.reset();
+    this.pages.reset();
+    this.files.reset();
+    this.context.reset();
   }
 
-  /** Drops a result that arrives after the account changed. */
-  _current(token: string | null): void {
-    if (token !== this.token) throw new ApiFailure('session_changed', 'تغير الحساب. أعد فتح الشاشة.');
+  // The pending reads and deliveries and the stale routes, for tests that wait on or steer them.
+
+  get _inflightPages(): SharedRuns<string, JsonMap> {
+    return this.pages.inflight;
+  }
+
+  get _inflightMedia(): SharedRuns<string, Uint8Array> {
+    return this.files.inflight;
+  }
+
+  get _inflightDeliveries(): SharedRuns<string, JsonMap> {
+    return this.outbox.inflight;
+  }
+
+  get _staleRoutes(): Set<string> {
+    return this.context.staleRoutes;
   }
 
   /** Failures that say the server could not be reached, rather than that it refused. */
   static _transient(failure: ApiFailure): boolean {
-    return failure.code === 'network' || failure.status === 429 || failure.status >= 500;
+    return isTransient(failure);
   }
-
-  /** A failure of the offline store as the client's callers see it. */
-  static _storage(error: unknown): ApiFailure {
-    if (error instanceof ApiFailure) return error;
-    if (error instanceof OfflineStoreError) return new ApiFailure(error.code, error.message);
-    return new ApiFailure('offline_storage', 'تعذر حفظ الطلب على الجهاز. احتفظ بالنموذج وأعد المحاولة.');
-  }
-}
-
-function checkedEndpoint(text: string): URL {
-  let endpoint: URL;
-  try {
-    endpoint = new URL(text);
-  } catch {
-    throw configurationFailure();
-  }
-  if (endpoint.protocol !== 'https:' || endpoint.hostname === '' || endpoint.username !== '' || endpoint.password !== '') {
-    throw configurationFailure();
-  }
-  return endpoint;
-}
-
-function configurationFailure(): ApiFailure {
-  return new ApiFailure('configuration', 'عنوان الاتصال الآمن غير صحيح.');
-}
-
-function unsafeUrl(): ApiFailure {
-  return new ApiFailure('unsafe_url', 'رابط الوسائط غير متاح.');
-}
-
-function present(value: JsonValue | undefined): value is JsonValue {
-  return value !== undefined && value !== null;
-}
-
-/** fetch reports a refused, reset or cut connection as a TypeError. */
-export function isConnectionError(error: unknown): boolean {
-  return error instanceof TypeError;
 }

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseMultipart } from '../../portal/api/body';
 import { ApiClient } from './api';
-import { _uploadRemote, mediaKey } from './api_media';
+import { mediaKey } from './media_keys';
 import { sha256Hex } from './digest';
-import { base64Encode } from './base64';
+import { base64Encode } from '../shared/base64';
 import { ApiFailure } from './failures';
 import type { OfflineScope, OfflineStore } from './offline_store';
 import type { HttpFetch } from '../platform/http';
@@ -341,7 +341,7 @@ describe('uploads', () => {
   it('sends the text parts in order, then the file as "file", "upload.jpg", "application/octet-stream"', async () => {
     const key = ApiClient.requestKey();
     const bytes = bytesOf('%PDF-1.4 not really');
-    await _uploadRemote(client, 'damage/evidence', fields, bytes, key).catch(() => undefined);
+    await client._uploadRemote('damage/evidence', fields, bytes, key).catch(() => undefined);
     const [logged] = portal.requests('damage/evidence');
     expect(logged).toMatchObject({
       method: 'POST',
@@ -361,7 +361,7 @@ describe('uploads', () => {
     const large = new Uint8Array(MiB10 + 1);
     const asked = await apiFailureOf(client.upload('damage/evidence', fields, large, ApiClient.requestKey()));
     expect(asked).toMatchObject({ code: 'validation', message: 'اختر ملفًا لا يزيد على 10 ميغابايت.' });
-    const sending = await apiFailureOf(_uploadRemote(client, 'damage/evidence', fields, large, ApiClient.requestKey()));
+    const sending = await apiFailureOf(client._uploadRemote('damage/evidence', fields, large, ApiClient.requestKey()));
     expect(sending).toMatchObject({ code: 'validation', message: 'اختر صورة أو وثيقة لا تزيد على 10 ميغابايت.' });
     expect(store.items).toEqual([]);
     expect(portal.requests('damage/evidence')).toHaveLength(0);
@@ -422,7 +422,7 @@ describe('uploads', () => {
 
   it('reports a cut upload', async () => {
     portal.fault({ route: 'albums', drop: true, times: 1 });
-    const failure = await apiFailureOf(_uploadRemote(client, 'albums', [], bytesOf('x'), ApiClient.requestKey()));
+    const failure = await apiFailureOf(client._uploadRemote('albums', [], bytesOf('x'), ApiClient.requestKey()));
     expect(failure).toMatchObject({ code: 'network', message: 'انقطع الاتصال أثناء الرفع. أعد المحاولة.' });
   });
 
@@ -430,7 +430,7 @@ describe('uploads', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     portal.fault({ route: 'albums', delay_ms: 120_000, times: 1 });
     let outcome: ApiFailure | null = null;
-    const call = apiFailureOf(_uploadRemote(client, 'albums', [], bytesOf('x'), ApiClient.requestKey())).then((f) => (outcome = f));
+    const call = apiFailureOf(client._uploadRemote('albums', [], bytesOf('x'), ApiClient.requestKey())).then((f) => (outcome = f));
     await until(() => portal.requests('albums').length === 1);
     await vi.advanceTimersByTimeAsync(89_999);
     expect(outcome).toBeNull();

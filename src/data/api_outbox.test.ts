@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from './api';
-import { base64Encode } from './base64';
-import { jsonText, type JsonMap } from './json';
+import { base64Encode } from '../shared/base64';
+import { jsonText, type JsonMap } from '../shared/json';
 import type { OutboxEntry } from './offline_outbox';
 import type { OfflineScope, OfflineStore } from './offline_store';
-import { MemoryFiles } from './offline_test_kit';
+import { MemoryFiles } from '../test/offline_kit';
 import { DEMO_CREDENTIALS } from '../../portal/seed/accounts';
 import { openTestSession, sharedTestPortal, type TestSession } from '../test/portal_fixture';
 import type { HttpFetch } from '../platform/http';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from './api';
-import { _cacheQuery } from './api_pages';
-import type { JsonMap } from './json';
+import { cacheQuery } from './api_pages';
+import type { JsonMap } from '../shared/json';
 import { OfflineStore, type OfflineScope } from './offline_store';
 import { openTestSession, sharedTestPortal, until, type TestSession } from '../test/portal_fixture';
 import { apiFailureOf } from '../test/failure_of';
@@ -173,7 +173,7 @@ describe('page keys', () => {
     ['profile', [['member_id', 19]], [['member_id', 19]]],
     ['news', [['member_id', 21], ['category', 'x']], [['member_id', 21], ['category', 'x']]],
   ])('keys %s %j by %j', (word, query, kept) => {
-    expect(_cacheQuery(client, word, query)).toEqual(kept);
+    expect(cacheQuery(client, word, query)).toEqual(kept);
   });
 
   it('keys "page" 1 and "limit" 24 like no paging, and still sends them', async () => {

@@ -1,11 +1,13 @@
 // GET pages: saved replies are served from the device at once and refreshed behind the screen,
 // served alone while the server is unreachable, and one network request is shared per page.
-import { ApiClient } from './api';
-import { queryText, type QueryEntries } from './query';
+import { CHAT_PREFIXES, sharedReadKey, type ApiContext } from './api_context';
 import { ApiFailure } from './failures';
-import { isJsonMap, jsonCopy, type JsonMap } from './json';
+import { PAGE_NOT_SAVED } from './messages';
 import { OfflineStore, type CachedEntry, type OfflineScope } from './offline_store';
+import { queryText, type QueryEntries } from './query';
 import { SAVED_PAGE_ROUTES } from './routes';
+import { isJsonMap, jsonCopy, type JsonMap } from '../shared/json';
+import { SharedRuns } from '../shared/shared_pending';
 
 export interface GetOptions {
   /** False sends no token and leaves the offline store alone. */
@@ -14,9 +16,6 @@ export interface GetOptions {
   fresh?: boolean;
   query?: QueryEntries;
 }
-
-/** How long a failure keeps pages on the device, and a refresh of one key stays enough. */
-const REFRESH_WINDOW_MS = 15_000;
 
 // Routes whose missing pages can be built on the device from their saved unfiltered pages.
 const FILTERED_ROUTES: ReadonlySet<string> = new Set(['news', 'events', 'opportunities']);
@@ -30,47 +29,23 @@ const OWN_MEMBER_ROUTES: ReadonlySet<string> = new Set([
   'collections/detail',
 ]);
 
-const MESSAGE_PAGE_NOT_SAVED = 'هذا القسم لم يُحمّل على الجهاز بعد. يتوفر عند عودة الإنترنت.';
-
 /** The saved-copy mark: "_cached" while a refresh may run, "_offline" when the server could not answer. */
 type SavedCopyMark = '_cached' | '_offline';
 
-export async function getPage(client: ApiClient, word: string, options: GetOptions = {}): Promise<JsonMap> {
-  const authenticated = options.authenticated ?? true;
-  const fresh = options.fresh ?? false;
-  const query: QueryEntries = [...(options.query ?? [])];
-  const token = client.token;
-  const scope = authenticated ? client.offlineScope() : null;
-  const pageKey = OfflineStore.pageKey(word, _cacheQuery(client, word, query));
-  const requestKey = `${scope?.id ?? ''}|${token ?? ''}|${pageKey}`;
-  const store = client.offline;
-
-  let saved: CachedEntry | null = null;
-  if (scope !== null && store !== null && SAVED_PAGE_ROUTES.has(word)) {
-    saved = await savedPage(store, scope, word, pageKey, query);
-    client._current(token);
-  }
-
-  if (!fresh && scope !== null && store !== null && store.recentlyOffline) {
-    if (saved === null) throw new ApiFailure('offline_unavailable', MESSAGE_PAGE_NOT_SAVED);
-    return markedCopy(saved, '_offline');
-  }
-
-  const refresh = (): Promise<JsonMap> =>
-    shared(client, client._inflightPages, requestKey, () =>
-      _getFresh(client, word, query, authenticated, token, scope, pageKey, saved),
-    );
-
-  if (saved !== null && !fresh && !client._staleRoutes.has(word)) {
-    if (claimRefresh(client, requestKey)) void refresh().catch(() => undefined);
-    return markedCopy(saved, '_cached');
-  }
-  return refresh();
+/** What one GET works with from its start. */
+interface PageCall {
+  route: string;
+  query: QueryEntries;
+  authenticated: boolean;
+  token: string | null;
+  scope: OfflineScope | null;
+  pageKey: string;
+  saved: CachedEntry | null;
 }
 
 /** The query without the entries that do not change the reply, so equal pages share one key. */
-export function _cacheQuery(client: ApiClient, word: string, query: QueryEntries): QueryEntries {
-  const ownMember = OWN_MEMBER_ROUTES.has(word) ? ownMemberId(client) : null;
+export function cacheQuery(account: Pick<ApiContext, 'accountKey'>, route: string, query: QueryEntries): QueryEntries {
+  const ownMember = OWN_MEMBER_ROUTES.has(route) ? ownMemberId(account.accountKey?.() ?? null) : null;
   return query.filter(([name, value]) => {
     const text = queryText(value);
     switch (name) {
@@ -94,90 +69,89 @@ export function _cacheQuery(client: ApiClient, word: string, query: QueryEntries
   });
 }
 
-/** The network request of a GET; saves a good reply and drops pages the server refuses. */
-export async function _getFresh(
-  client: ApiClient,
-  word: string,
-  query: QueryEntries,
-  authenticated: boolean,
-  token: string | null,
-  scope: OfflineScope | null,
-  pageKey: string,
-  saved: CachedEntry | null,
-): Promise<JsonMap> {
-  const store = client.offline;
-  const bound = (): boolean => scope !== null && store !== null && store.current(scope);
-  let data: JsonMap;
-  try {
-    data = await client._json('GET', word, { authenticated, query });
-  } catch (error) {
-    if (!(error instanceof ApiFailure) || scope === null || store === null || !bound()) throw error;
-    if (ApiClient._transient(error)) {
-      store.unavailable();
-      if (saved !== null) {
-        client._current(token);
-        return markedCopy(saved, '_offline');
-      }
-    } else if (isRefusal(error)) {
-      await dropSaved(store, scope, refusedPrefixes(word));
+export class PageReader {
+  /** Request key to the pending network read of a page. */
+  readonly inflight = new SharedRuns<string, JsonMap>();
+
+  constructor(private readonly context: ApiContext) {}
+
+  async get(route: string, options: GetOptions = {}): Promise<JsonMap> {
+    const { context } = this;
+    const authenticated = options.authenticated ?? true;
+    const fresh = options.fresh ?? false;
+    const query: QueryEntries = [...(options.query ?? [])];
+    const token = context.transport.token;
+    const scope = authenticated ? context.scope() : null;
+    const pageKey = OfflineStore.pageKey(route, cacheQuery(context, route, query));
+    const requestKey = sharedReadKey(scope, token, pageKey);
+    const store = context.offline;
+
+    let saved: CachedEntry | null = null;
+    if (scope !== null && store !== null && SAVED_PAGE_ROUTES.has(route)) {
+      saved = await savedPage(store, scope, route, pageKey, query);
+      context.transport.current(token);
     }
-    throw error;
+
+    if (!fresh && scope !== null && store !== null && store.recentlyOffline) {
+      if (saved === null) throw new ApiFailure('offline_unavailable', PAGE_NOT_SAVED);
+      return markedCopy(saved, '_offline');
+    }
+
+    const call: PageCall = { route, query, authenticated, token, scope, pageKey, saved };
+    const refresh = (): Promise<JsonMap> =>
+      this.inflight.run(requestKey, () => {
+        // A fetch counts as a refresh: a saved copy asked again right after it needs no second request.
+        context.refreshing(requestKey);
+        return this.fetch(call);
+      });
+
+    if (saved !== null && !fresh && !context.staleRoutes.has(route)) {
+      if (context.claimRefresh(requestKey)) void refresh().catch(() => undefined);
+      return markedCopy(saved, '_cached');
+    }
+    return refresh();
   }
-  if (scope !== null && store !== null && bound()) {
-    client._staleRoutes.delete(word);
-    store.reachable();
-    if (SAVED_PAGE_ROUTES.has(word)) await savePage(store, scope, pageKey, data, saved);
+
+  /** Forgets the pending reads (sign-out and expiry). */
+  reset(): void {
+    this.inflight.clear();
   }
-  client._current(token);
-  return data;
-}
 
-/** Concurrent callers of one request key share one request (pages and media alike). */
-export function shared<T>(
-  client: ApiClient,
-  inflight: Map<string, Promise<T>>,
-  requestKey: string,
-  start: () => Promise<T>,
-): Promise<T> {
-  const running = inflight.get(requestKey);
-  if (running !== undefined) return running;
-  // A fetch counts as a refresh: a saved copy asked again right after it needs no second request.
-  client._refreshedAt.set(requestKey, clockOf(client));
-  const pending = start();
-  inflight.set(requestKey, pending);
-  const forget = (): void => {
-    if (inflight.get(requestKey) === pending) inflight.delete(requestKey);
-  };
-  pending.then(forget, forget);
-  return pending;
-}
-
-/** True, with the time recorded, when no refresh of the key ran in the window; the caller then starts one. */
-export function claimRefresh(client: ApiClient, requestKey: string): boolean {
-  const now = clockOf(client);
-  const last = client._refreshedAt.get(requestKey);
-  // A clock set back must not hold off refreshes until it catches up.
-  if (last !== undefined && now >= last && now - last <= REFRESH_WINDOW_MS) return false;
-  client._refreshedAt.set(requestKey, now);
-  return true;
-}
-
-// Refresh times follow the offline store's clock, which also times the offline window.
-function clockOf(client: ApiClient): number {
-  return client.offline?.now() ?? Date.now();
+  /** The network request of a GET; saves a good reply and drops pages the server refuses. */
+  private async fetch(call: PageCall): Promise<JsonMap> {
+    const { context } = this;
+    let data: JsonMap;
+    try {
+      data = await context.transport.json('GET', call.route, { authenticated: call.authenticated, query: call.query });
+    } catch (error) {
+      if (!(error instanceof ApiFailure)) throw error;
+      const standIn = await context.savedCopyAfter(call.scope, error, call.saved, () => refusedPrefixes(call.route));
+      if (standIn === null) throw error;
+      context.transport.current(call.token);
+      return markedCopy(standIn, '_offline');
+    }
+    const store = context.boundStore(call.scope);
+    if (store !== null && call.scope !== null) {
+      context.staleRoutes.delete(call.route);
+      store.reachable();
+      if (SAVED_PAGE_ROUTES.has(call.route)) await savePage(store, call.scope, call.pageKey, data, call.saved);
+    }
+    context.transport.current(call.token);
+    return data;
+  }
 }
 
 async function savedPage(
   store: OfflineStore,
   scope: OfflineScope,
-  word: string,
+  route: string,
   pageKey: string,
   query: QueryEntries,
 ): Promise<CachedEntry | null> {
   try {
     const entry = await store.cached(scope, pageKey);
-    if (entry !== null || !FILTERED_ROUTES.has(word)) return entry;
-    return await store.filteredCollection(scope, word, query);
+    if (entry !== null || !FILTERED_ROUTES.has(route)) return entry;
+    return await store.filteredCollection(scope, route, query);
   } catch {
     return null;
   }
@@ -199,26 +173,15 @@ async function savePage(
 }
 
 /** 401, 403 and 404: the member may no longer see these pages, so they leave the device. */
-/** Every saved page and file of the chat. */
-export const CHAT_PREFIXES = ['chat', 'media:chat:'] as const;
-
-function refusedPrefixes(word: string): readonly string[] {
-  if (word.startsWith('chat')) return CHAT_PREFIXES;
-  if (word.startsWith('admin/')) return ['admin/'];
-  return [`${word}:`];
+function refusedPrefixes(route: string): readonly string[] {
+  if (route.startsWith('chat')) return CHAT_PREFIXES;
+  if (route.startsWith('admin/')) return ['admin/'];
+  return [`${route}:`];
 }
 
-/** Drops the saved entries under each prefix, in order; a failure to drop is ignored. */
-export async function dropSaved(store: OfflineStore, scope: OfflineScope, prefixes: readonly string[]): Promise<void> {
-  try {
-    for (const prefix of prefixes) await store.invalidate(scope, prefix);
-  } catch {
-    // What the server said is what the caller needs; a page left behind is replaced at its next load.
-  }
-}
-
-export function isRefusal(failure: ApiFailure): boolean {
-  return failure.status === 401 || failure.status === 403 || failure.status === 404;
+/** The member id of the signed-in account: the part of its AccountKey after the last ":". */
+function ownMemberId(accountKey: string | null): string | null {
+  return accountKey === null ? null : accountKey.slice(accountKey.lastIndexOf(':') + 1);
 }
 
 function markedCopy(entry: CachedEntry, mark: SavedCopyMark): JsonMap {
@@ -226,10 +189,3 @@ function markedCopy(entry: CachedEntry, mark: SavedCopyMark): JsonMap {
   copy[mark] = { saved_at: entry.saved_at };
   return copy;
 }
-
-function ownMemberId(client: ApiClient): string | null {
-  const account = client.accountKey?.() ?? null;
-  if (account === null) return null;
-  return account.slice(account.lastIndexOf(':') + 1);
-}
-

@@ -2,7 +2,7 @@
 // Synchronisation with the server and the merge with unsent messages arrive with the chat screens;
 // until then the history is empty.
 import type { ApiClient } from './api';
-import type { JsonMap } from './json';
+import type { JsonMap } from '../shared/json';
 
 export class ChatHistory {
   constructor(readonly api: ApiClient) {}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemorySecureStorage } from '../platform/secure_storage_memory';
 import { DraftStore } from './draft_store';
-import { SecureVault } from './session';
+import { SecureVault } from './secure_vault';
 
 function stores() {
   const storage = new MemorySecureStorage();

@@ -1,8 +1,8 @@
 // Per-member form drafts in the secure storage, under "draft:<member id>:<draft id>". The session
 // makes the store on first use. A removed draft is blanked with the empty text, never deleted:
 // only signing out deletes, and then the whole secure storage at once.
-import { isJsonMap, type JsonMap } from './json';
-import type { SecureVault } from './session';
+import { isJsonMap, type JsonMap } from '../shared/json';
+import type { SecureVault } from './secure_vault';
 
 /** A saved draft: {"key": the form's request key, "values": field name to value}. */
 export type FormDraft = JsonMap;

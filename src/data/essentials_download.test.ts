@@ -1,14 +1,12 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_CREDENTIALS } from '../../portal/seed/accounts';
 import type { LogEntry } from '../../portal/test_controls';
-import { NodeAppFiles } from '../platform/app_files_node';
+import { MemoryAppFiles } from '../platform/app_files_memory';
 import { MemorySecureStorage } from '../platform/secure_storage_memory';
 import { sharedTestPortal } from '../test/portal_fixture';
 import { API_PATH, ApiClient } from './api';
-import { AppSession, SecureVault } from './session';
+import { SecureVault } from './secure_vault';
+import { AppSession } from './session';
 
 const member = DEMO_CREDENTIALS.members[0]!;
 
@@ -22,22 +20,18 @@ const PHASE_ONE = [
 ];
 
 const test = sharedTestPortal();
-let dir: string;
 let clock: number;
 
-beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'essentials-'));
+beforeEach(() => {
   clock = Date.parse('2025-03-01T09:00:00Z');
-});
-afterEach(async () => {
-  await rm(dir, { recursive: true, force: true, maxRetries: 5 });
 });
 
 /** A signed-in session with the log emptied; the download that signing in starts is held back. */
 async function signedIn(): Promise<AppSession> {
   const client = new ApiClient({ endpoint: test.portal.origin + API_PATH, fetch: test.fetch });
   const session = new AppSession(client, new SecureVault(new MemorySecureStorage()), {
-    files: new NodeAppFiles(dir),
+    // The offline files' disk has tests of its own; in memory a run takes a fraction of the time.
+    files: new MemoryAppFiles(),
     now: () => clock,
   });
   await session.restore();

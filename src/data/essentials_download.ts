@@ -1,10 +1,41 @@
 // Fills the account's offline store ahead of need, so the main screens open without a network.
 // It stores nothing itself: every GET goes through the API client, which saves each reply under
 // the key the screens use, and every media download saves its file.
-import type { QueryEntries, QueryValue } from './api';
-import { integerOf, isJsonMap, jsonText, type JsonMap, type JsonValue } from './json';
-import type { MediaKind } from './api_media';
-import type { AppSession } from './session';
+import type { GetOptions } from './api_pages';
+import type { MediaKind } from './media_keys';
+import type { QueryEntries, QueryValue } from './query';
+import { integerOf, isJsonMap, jsonText, type JsonMap, type JsonValue } from '../shared/json';
+
+/** Pages and media as the API client reads them; its token tells whether the sign-in changed. */
+interface EssentialsReader {
+  readonly token: string | null;
+  get(route: string, options: GetOptions): Promise<JsonMap>;
+  prefetchMedia(kind: MediaKind, id: number): Promise<void>;
+}
+
+/** The chat history, brought up to date and read back. */
+interface EssentialsChat {
+  synchronize(older: boolean): Promise<void>;
+  read(): Promise<JsonMap>;
+}
+
+/** The offline store's side: whether the server is marked unreachable, and where the run's state is shown. */
+interface EssentialsStore {
+  readonly offline: boolean;
+  essentialsState(running: boolean, completedAt?: number | null): void;
+}
+
+/** What one run works with, taken from the session when it starts. */
+interface EssentialsSources {
+  reader: EssentialsReader;
+  chat: EssentialsChat;
+  store: EssentialsStore;
+  /** Whether a member is signed in (an account and a token). */
+  signedIn: () => boolean;
+  mustChangePassword: boolean;
+  memberId: number;
+  now: () => number;
+}
 
 type Task = () => Promise<void>;
 
@@ -42,19 +73,21 @@ const PAGED_LISTS = [
 const LISTS_WITH_DETAILS = ['news', 'requests', 'damage', 'occasions'] as const;
 const DOCUMENT_TARGETS: Partial<Record<string, string>> = { requests: 'service', damage: 'damage' };
 
-/** One run of the download for the session's current sign-in. */
-export async function runEssentialsDownload(session: AppSession): Promise<void> {
-  const { api, offline: store } = session;
+/**
+ * One run of the download for the current sign-in. Yields the time it completed, or null when it
+ * did nothing or was cut short (the sign-in changed or the server became unreachable).
+ */
+export async function downloadEssentials(sources: EssentialsSources): Promise<number | null> {
+  const { reader: api, chat, store, memberId } = sources;
   const token = api.token;
-  if (!session.signedIn || session.mustChangePassword) return;
+  if (!sources.signedIn() || sources.mustChangePassword) return null;
 
   // The reply kept for each route word is the one asked without a query: a variant such as
   // "limit" 8 must not narrow the list that the later phases walk.
   const replies = new Map<string, JsonMap>();
   let tasks: Task[] = [];
 
-  const current = (): boolean =>
-    session.account !== null && api.token !== null && api.token === token && !store.offline;
+  const current = (): boolean => sources.signedIn() && api.token === token && !store.offline;
 
   const add = (route: string, query: QueryEntries = []): void => {
     tasks.push(async () => {
@@ -124,21 +157,21 @@ export async function runEssentialsDownload(session: AppSession): Promise<void> 
     }
   };
 
-  store.essentialsRunning = true;
-  store.notifyListeners();
+  let completedAt: number | null = null;
+  store.essentialsState(true);
   try {
     for (const route of FIRST_PAGES) add(route);
     for (const [route, query] of VARIANTS) add(route, query);
     await work();
-    if (!current()) return;
+    if (!current()) return null;
 
-    tasks.push(() => session.chatHistory.synchronize(true));
-    tasks.push(() => prefetch('profile', session.memberId));
+    tasks.push(() => chat.synchronize(true));
+    tasks.push(() => prefetch('profile', memberId));
     for (const route of PAGED_LISTS) {
       if (replies.get(route)?.has_more === true) tasks.push(furtherPages(route));
     }
     await work();
-    if (!current()) return;
+    if (!current()) return null;
 
     for (const route of LISTS_WITH_DETAILS) {
       for (const row of rows(replies.get(route)?.items).slice(0, DETAILS_PER_LIST)) {
@@ -149,30 +182,24 @@ export async function runEssentialsDownload(session: AppSession): Promise<void> 
       }
     }
     for (const row of rows(replies.get('home')?.data_requests).slice(0, INFORMATION_REQUESTS)) {
-      const member = row.member_id === undefined || row.member_id === null ? session.memberId : row.member_id;
+      const member = row.member_id === undefined || row.member_id === null ? memberId : row.member_id;
       add('collections/detail', [['id', queryValueOf(row.id)], ['member_id', queryValueOf(member)]]);
     }
     for (const row of rows(replies.get('albums')?.items).slice(0, ALBUMS)) tasks.push(album(row));
     await work();
-    if (!current()) return;
+    if (!current()) return null;
 
-    const history = await session.chatHistory.read();
+    const history = await chat.read();
     const withAttachments = rows(history.items).filter((item) => isJsonMap(item.attachment));
     for (const item of withAttachments.slice(-CHAT_ATTACHMENTS).reverse()) {
       tasks.push(() => prefetch('chat', integerOf(item.id)));
     }
     await work();
-    if (session.signedIn && api.token === token && !store.offline) {
-      const finished = session.now();
-      session._lastEssentials = finished;
-      store.lastEssentials = finished;
-    }
+    if (sources.signedIn() && api.token === token && !store.offline) completedAt = sources.now();
+    return completedAt;
   } finally {
     // After a sign-out or expiry the store was reset already and belongs to nobody.
-    if (api.token === token) {
-      store.essentialsRunning = false;
-      store.notifyListeners();
-    }
+    if (api.token === token) store.essentialsState(false, completedAt);
   }
 }
 

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { QueryEntries } from './api';
 import { OfflineStoreError } from './failures';
-import type { JsonMap, JsonValue } from './json';
+import type { JsonMap, JsonValue } from '../shared/json';
 import { utf8Length } from './offline_cache';
 import { sha256Hex } from './digest';
 import { OfflineStore, type OfflineScope } from './offline_store';
-import { countNotifications, MemoryFiles, SCOPE_A } from './offline_test_kit';
+import { countNotifications, MemoryFiles, SCOPE_A } from '../test/offline_kit';
 
 const MiB = 1024 * 1024;
 const documentKey = `offline:v1:${SCOPE_A}`;

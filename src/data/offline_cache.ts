@@ -2,12 +2,15 @@
 // of its own, with an index in the offline document that records its size, so the caps and
 // budgets are kept without reading any file. Also the list pages built on the device from saved
 // pages, and the chat composer slot.
-import { queryText, type QueryEntries } from './query';
-import { OfflineStoreError } from './failures';
-import { isJsonMap, jsonText, type JsonMap, type JsonValue } from './json';
 import { sha256Hex } from './digest';
-import type { OfflineScope, OfflineStore } from './offline_store';
+import { OfflineStoreError } from './failures';
+import { isMediaKey } from './media_keys';
+import { COMPOSER_TOO_LARGE } from './messages';
+import type { OfflineDocuments, OfflineScope } from './offline_document';
+import { queryText, type QueryEntries } from './query';
+import { cacheFileKey, composerFileKey } from './storage_keys';
 import { parseTime, utcTimeText } from './time_text';
+import { isJsonMap, jsonText, type JsonMap, type JsonValue } from '../shared/json';
 
 /** The index entry of one saved page in the document's "cache". */
 export interface CacheIndexEntry extends JsonMap {
@@ -31,16 +34,9 @@ const MEDIA_BUDGET = 128 * MiB;
 const COMPOSER_CAP = 15 * MiB;
 
 const CHAT_HISTORY = 'chat:history';
-const CACHE_FILE_PREFIX = 'offline:cache:v2:';
-const COMPOSER_FILE_PREFIX = 'offline:composer:v2:';
-const COMPOSER_TOO_LARGE = 'حجم مسودة الدردشة كبير.';
 
 const FILTER_KEYS: ReadonlySet<string> = new Set(['page', 'limit', 'category', 'type', 'q']);
 const PAGING_KEYS: ReadonlySet<string> = new Set(['page', 'limit']);
-
-export function isMediaKey(key: string): boolean {
-  return key.startsWith('media:') || key.startsWith('thumb:');
-}
 
 /** Length of a text's UTF-8 form, without encoding it (entries reach 16 MiB). */
 export function utf8Length(text: string): number {
@@ -101,102 +97,6 @@ function savedAtText(entry: JsonValue | undefined): string {
   return isJsonMap(entry) && typeof entry.saved_at === 'string' ? entry.saved_at : '';
 }
 
-/** Drops the oldest entries of one group until it fits its budget; the entry just stored goes last among equals. */
-function evict(store: OfflineStore, cache: JsonMap, inGroup: (key: string) => boolean, budget: number, stored: string, erase: string[]): void {
-  const keys = Object.keys(cache)
-    .filter(inGroup)
-    .sort((a, b) => {
-      const timeA = savedAtText(cache[a]);
-      const timeB = savedAtText(cache[b]);
-      if (timeA !== timeB) return timeA < timeB ? -1 : 1;
-      return a === stored ? 1 : b === stored ? -1 : 0;
-    });
-  let total = keys.reduce((sum, key) => sum + budgetBytes(cache[key]), 0);
-  for (const key of keys) {
-    if (total <= budget) break;
-    const entry = cache[key];
-    total -= budgetBytes(entry);
-    delete cache[key];
-    store.memo.delete(key);
-    if (isJsonMap(entry) && typeof entry.ref === 'string') erase.push(entry.ref);
-  }
-}
-
-export function cachedEntry(store: OfflineStore, scope: OfflineScope, key: string): Promise<CachedEntry | null> {
-  return store._state(scope, async (document) => {
-    const index = document.cache[key];
-    if (!isJsonMap(index)) return null;
-    const savedAt = jsonText(index.saved_at);
-    if (parseTime(savedAt) === null) return null;
-    // An older document kept the data inline.
-    if (index.ref === undefined) return { ...index, saved_at: savedAt, data: index.data ?? null };
-    if (typeof index.ref !== 'string') return null;
-    const remembered = store.memo.get(key);
-    if (remembered !== undefined) return { ...remembered };
-    const text = await store.readFile(index.ref);
-    store._check(scope);
-    if (text === null || text === '') return null;
-    const entry = JSON.parse(text) as JsonValue;
-    if (!isJsonMap(entry) || typeof entry.saved_at !== 'string' || entry.data === undefined) {
-      throw new Error('saved entry is not an object');
-    }
-    const result = entry as CachedEntry;
-    if (!isMediaKey(key)) store.memo.set(key, result);
-    return { ...result };
-  });
-}
-
-export async function cacheEntry(store: OfflineStore, scope: OfflineScope, key: string, data: JsonValue, thumbnail: boolean): Promise<void> {
-  const text = JSON.stringify(data);
-  const bytes = utf8Length(text);
-  const media = thumbnail || isMediaKey(key);
-  const cap = media ? MEDIA_CAP : key === CHAT_HISTORY ? CHAT_HISTORY_CAP : PAGE_CAP;
-  const erase = await store._state(
-    scope,
-    async (document): Promise<string[]> => {
-      // Too large to keep: the earlier copy, if any, stays.
-      if (bytes > cap) return [];
-      const cache = document.cache;
-      const ref = `${CACHE_FILE_PREFIX}${scope.id}:${sha256Hex(key)}`;
-      store._check(scope);
-      const savedAt = utcTimeText(store.now());
-      // The data's JSON is spliced in as it is: the file holds the same compact JSON either way.
-      await store.writeFile(ref, `{"saved_at":${JSON.stringify(savedAt)},"data":${text}}`);
-      store._check(scope);
-      // A thumbnail stored under a page key must not leave the page's older copy in memory.
-      if (media) store.memo.delete(key);
-      else store.memo.set(key, { saved_at: savedAt, data: JSON.parse(text) as JsonValue });
-      const index: CacheIndexEntry = { saved_at: savedAt, bytes, ref };
-      cache[key] = index;
-      const erased: string[] = [];
-      evict(store, cache, (entryKey) => !isMediaKey(entryKey), PAGES_BUDGET, key, erased);
-      evict(store, cache, isMediaKey, MEDIA_BUDGET, key, erased);
-      return erased;
-    },
-    { persist: true },
-  );
-  await store._erase(scope, erase);
-}
-
-export async function invalidatePrefix(store: OfflineStore, scope: OfflineScope, prefix: string): Promise<void> {
-  const erase = await store._state(
-    scope,
-    (document): string[] => {
-      const erased: string[] = [];
-      for (const [key, entry] of Object.entries(document.cache)) {
-        if (!key.startsWith(prefix)) continue;
-        delete document.cache[key];
-        store.memo.delete(key);
-        if (isJsonMap(entry) && typeof entry.ref === 'string') erased.push(entry.ref);
-      }
-      return erased;
-    },
-    { persist: true },
-  );
-  await store._erase(scope, erase);
-  if (erase.length > 0 && store.current(scope)) store.refreshViews();
-}
-
 /** The unfiltered saved pages of a list route, by page number. */
 function unfilteredPages(cache: JsonMap, route: string): string[] {
   const prefix = `${route}:`;
@@ -221,75 +121,185 @@ function searchText(item: JsonMap, field: string): string {
   return value === undefined || value === null ? '' : jsonText(value).toLowerCase();
 }
 
-/** A filtered page of "news", "events" or "opportunities" built from the saved unfiltered pages. */
-export async function filteredCollection(store: OfflineStore, scope: OfflineScope, route: string, query: QueryEntries): Promise<CachedEntry | null> {
-  const texts = queryTexts(query);
-  if ([...texts.keys()].some((name) => !FILTER_KEYS.has(name))) return null;
-  const keys = await store._state(scope, (document) => unfilteredPages(document.cache, route));
-  if (keys.length === 0) return null;
+/** The saved pages, media and composer draft of the bound scope. */
+export class SavedPages {
+  /** Decoded saved pages of the bound scope; media are never held. */
+  readonly memo = new Map<string, CachedEntry>();
 
-  let savedAt: string | null = null;
-  const seen = new Set<string>();
-  const items: JsonMap[] = [];
-  for (const key of keys) {
-    const entry = await cachedEntry(store, scope, key);
-    if (entry === null) continue;
-    if (savedAt === null || entry.saved_at < savedAt) savedAt = entry.saved_at;
-    const list = isJsonMap(entry.data) && Array.isArray(entry.data.items) ? entry.data.items : [];
-    for (const item of list) {
-      if (!isJsonMap(item)) continue;
-      const id = jsonText(item.id);
-      if (seen.has(id)) continue;
-      seen.add(id);
-      items.push({ ...item });
+  constructor(private readonly documents: OfflineDocuments) {}
+
+  /** Forgets what it held of the scope that was bound. */
+  forget(): void {
+    this.memo.clear();
+  }
+
+  cached(scope: OfflineScope, key: string): Promise<CachedEntry | null> {
+    return this.documents.run(scope, async (document) => {
+      const index = document.cache[key];
+      if (!isJsonMap(index)) return null;
+      const savedAt = jsonText(index.saved_at);
+      if (parseTime(savedAt) === null) return null;
+      // An older document kept the data inline.
+      if (index.ref === undefined) return { ...index, saved_at: savedAt, data: index.data ?? null };
+      if (typeof index.ref !== 'string') return null;
+      const remembered = this.memo.get(key);
+      if (remembered !== undefined) return { ...remembered };
+      const text = await this.documents.readFile(index.ref);
+      this.documents.check(scope);
+      if (text === null || text === '') return null;
+      const entry = JSON.parse(text) as JsonValue;
+      if (!isJsonMap(entry) || typeof entry.saved_at !== 'string' || entry.data === undefined) {
+        throw new Error('saved entry is not an object');
+      }
+      const result = entry as CachedEntry;
+      if (!isMediaKey(key)) this.memo.set(key, result);
+      return { ...result };
+    });
+  }
+
+  async cache(scope: OfflineScope, key: string, data: JsonValue, thumbnail: boolean): Promise<void> {
+    const text = JSON.stringify(data);
+    const bytes = utf8Length(text);
+    const media = thumbnail || isMediaKey(key);
+    const cap = media ? MEDIA_CAP : key === CHAT_HISTORY ? CHAT_HISTORY_CAP : PAGE_CAP;
+    const erase = await this.documents.run(
+      scope,
+      async (document): Promise<string[]> => {
+        // Too large to keep: the earlier copy, if any, stays.
+        if (bytes > cap) return [];
+        const cache = document.cache;
+        const ref = cacheFileKey(scope.id, sha256Hex(key));
+        this.documents.check(scope);
+        const savedAt = utcTimeText(this.documents.now());
+        // The data's JSON is spliced in as it is: the file holds the same compact JSON either way.
+        await this.documents.writeFile(ref, `{"saved_at":${JSON.stringify(savedAt)},"data":${text}}`);
+        this.documents.check(scope);
+        // A thumbnail stored under a page key must not leave the page's older copy in memory.
+        if (media) this.memo.delete(key);
+        else this.memo.set(key, { saved_at: savedAt, data: JSON.parse(text) as JsonValue });
+        const index: CacheIndexEntry = { saved_at: savedAt, bytes, ref };
+        cache[key] = index;
+        const erased: string[] = [];
+        this.evict(cache, (entryKey) => !isMediaKey(entryKey), PAGES_BUDGET, key, erased);
+        this.evict(cache, isMediaKey, MEDIA_BUDGET, key, erased);
+        return erased;
+      },
+      { persist: true },
+    );
+    await this.documents.erase(scope, erase);
+  }
+
+  /** Drops every entry whose key begins with the prefix; tells whether any file went with them. */
+  async invalidate(scope: OfflineScope, prefix: string): Promise<boolean> {
+    const erase = await this.documents.run(
+      scope,
+      (document): string[] => {
+        const erased: string[] = [];
+        for (const [key, entry] of Object.entries(document.cache)) {
+          if (!key.startsWith(prefix)) continue;
+          delete document.cache[key];
+          this.memo.delete(key);
+          if (isJsonMap(entry) && typeof entry.ref === 'string') erased.push(entry.ref);
+        }
+        return erased;
+      },
+      { persist: true },
+    );
+    await this.documents.erase(scope, erase);
+    return erase.length > 0;
+  }
+
+  /** A filtered page of "news", "events" or "opportunities" built from the saved unfiltered pages. */
+  async filteredCollection(scope: OfflineScope, route: string, query: QueryEntries): Promise<CachedEntry | null> {
+    const texts = queryTexts(query);
+    if ([...texts.keys()].some((name) => !FILTER_KEYS.has(name))) return null;
+    const keys = await this.documents.run(scope, (document) => unfilteredPages(document.cache, route));
+    if (keys.length === 0) return null;
+
+    let savedAt: string | null = null;
+    const seen = new Set<string>();
+    const items: JsonMap[] = [];
+    for (const key of keys) {
+      const entry = await this.cached(scope, key);
+      if (entry === null) continue;
+      if (savedAt === null || entry.saved_at < savedAt) savedAt = entry.saved_at;
+      const list = isJsonMap(entry.data) && Array.isArray(entry.data.items) ? entry.data.items : [];
+      for (const item of list) {
+        if (!isJsonMap(item)) continue;
+        const id = jsonText(item.id);
+        if (seen.has(id)) continue;
+        seen.add(id);
+        items.push({ ...item });
+      }
+    }
+    // Nothing could be read: there is no saved copy to build the page from.
+    if (savedAt === null) return null;
+
+    const category = texts.get('category') ?? '';
+    const type = texts.get('type') ?? '';
+    const typeField = route === 'opportunities' ? 'opportunity_type' : 'event_type';
+    const search = (texts.get('q') ?? '').trim().toLowerCase();
+    const filtered = items.filter(
+      (item) =>
+        (category === '' || jsonText(item.category) === category) &&
+        (type === '' || jsonText(item[typeField]) === type) &&
+        (search === '' || ['title', 'summary', 'details'].some((field) => searchText(item, field).includes(search))),
+    );
+    const page = clamp(integerText(texts.get('page'), 1), 1, 10_000);
+    const limit = clamp(integerText(texts.get('limit'), 24), 1, 100);
+    const start = (page - 1) * limit;
+    return {
+      saved_at: savedAt,
+      data: { items: filtered.slice(start, start + limit), has_more: page * limit < filtered.length, _local_filter: true },
+    };
+  }
+
+  composer(scope: OfflineScope): Promise<JsonMap> {
+    return this.documents.run(scope, async (document) => {
+      const ref = document.composer_ref;
+      if (typeof ref !== 'string') return {};
+      const text = await this.documents.readFile(ref);
+      this.documents.check(scope);
+      if (text === null || text === '') return {};
+      const draft = JSON.parse(text) as JsonValue;
+      if (!isJsonMap(draft)) throw new Error('composer draft is not an object');
+      return { ...draft };
+    });
+  }
+
+  saveComposer(scope: OfflineScope, draft: JsonMap): Promise<void> {
+    return this.documents.run(
+      scope,
+      async (document) => {
+        const ref = composerFileKey(scope.id);
+        const text = JSON.stringify(draft);
+        if (utf8Length(text) > COMPOSER_CAP) throw new OfflineStoreError('offline_full', COMPOSER_TOO_LARGE);
+        await this.documents.writeFile(ref, text);
+        this.documents.check(scope);
+        document.composer_ref = ref;
+      },
+      { persist: true },
+    );
+  }
+
+  /** Drops the oldest entries of one group until it fits its budget; the entry just stored goes last among equals. */
+  private evict(cache: JsonMap, inGroup: (key: string) => boolean, budget: number, stored: string, erase: string[]): void {
+    const keys = Object.keys(cache)
+      .filter(inGroup)
+      .sort((a, b) => {
+        const timeA = savedAtText(cache[a]);
+        const timeB = savedAtText(cache[b]);
+        if (timeA !== timeB) return timeA < timeB ? -1 : 1;
+        return a === stored ? 1 : b === stored ? -1 : 0;
+      });
+    let total = keys.reduce((sum, key) => sum + budgetBytes(cache[key]), 0);
+    for (const key of keys) {
+      if (total <= budget) break;
+      const entry = cache[key];
+      total -= budgetBytes(entry);
+      delete cache[key];
+      this.memo.delete(key);
+      if (isJsonMap(entry) && typeof entry.ref === 'string') erase.push(entry.ref);
     }
   }
-  // Nothing could be read: there is no saved copy to build the page from.
-  if (savedAt === null) return null;
-
-  const category = texts.get('category') ?? '';
-  const type = texts.get('type') ?? '';
-  const typeField = route === 'opportunities' ? 'opportunity_type' : 'event_type';
-  const search = (texts.get('q') ?? '').trim().toLowerCase();
-  const filtered = items.filter(
-    (item) =>
-      (category === '' || jsonText(item.category) === category) &&
-      (type === '' || jsonText(item[typeField]) === type) &&
-      (search === '' || ['title', 'summary', 'details'].some((field) => searchText(item, field).includes(search))),
-  );
-  const page = clamp(integerText(texts.get('page'), 1), 1, 10_000);
-  const limit = clamp(integerText(texts.get('limit'), 24), 1, 100);
-  const start = (page - 1) * limit;
-  return {
-    saved_at: savedAt,
-    data: { items: filtered.slice(start, start + limit), has_more: page * limit < filtered.length, _local_filter: true },
-  };
-}
-
-export function composerOf(store: OfflineStore, scope: OfflineScope): Promise<JsonMap> {
-  return store._state(scope, async (document) => {
-    const ref = document.composer_ref;
-    if (typeof ref !== 'string') return {};
-    const text = await store.readFile(ref);
-    store._check(scope);
-    if (text === null || text === '') return {};
-    const draft = JSON.parse(text) as JsonValue;
-    if (!isJsonMap(draft)) throw new Error('composer draft is not an object');
-    return { ...draft };
-  });
-}
-
-export function saveComposer(store: OfflineStore, scope: OfflineScope, draft: JsonMap): Promise<void> {
-  return store._state(
-    scope,
-    async (document) => {
-      const ref = COMPOSER_FILE_PREFIX + scope.id;
-      const text = JSON.stringify(draft);
-      if (utf8Length(text) > COMPOSER_CAP) throw new OfflineStoreError('offline_full', COMPOSER_TOO_LARGE);
-      await store.writeFile(ref, text);
-      store._check(scope);
-      document.composer_ref = ref;
-    },
-    { persist: true },
-  );
 }

@@ -2,11 +2,11 @@ import { mkdir, readFile, rename, rm, symlink, truncate, writeFile } from 'node:
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeAppFiles } from '../platform/app_files_node';
-import { base64Encode } from './base64';
+import { base64Encode } from '../shared/base64';
 import { OfflineStoreError } from './failures';
 import { sha256Hex } from './digest';
 import { OfflineFiles } from './offline_files';
-import { diskFixture, STORAGE_MESSAGE, type DiskFixture } from './offline_test_kit';
+import { diskFixture, STORAGE_MESSAGE, type DiskFixture } from '../test/offline_kit';
 
 const KEY_NAME = 'offline-files:key:v2';
 const TITLE = 'طلب صيانة منزل العائلة في الرياض';

@@ -1,23 +1,22 @@
 // The encrypted files under the offline store: one AES-256-GCM file per key in "offline-v2",
 // under one key that the secure storage keeps. File names are digests, so neither the keys
 // (which name accounts and pages) nor the values can be read from the folder.
-import { base64Decode, base64Encode } from './base64';
 import { hexOf, sha256Hex } from './digest';
 import { OfflineStoreError } from './failures';
+import { FILES_FAILED } from './messages';
+import { SerialQueue } from './serial_queue';
+import { DOCUMENT_KEY_PREFIX, OFFLINE_FILES_KEY, OFFLINE_FOLDER } from './storage_keys';
+import { base64Decode, base64Encode } from '../shared/base64';
+import { SharedPending } from '../shared/shared_pending';
 import type { AppFiles } from '../platform/app_files';
 import { secureRandomBytes } from '../platform/random';
 
-export type VaultRead = (key: string) => Promise<string | null>;
-export type VaultWrite = (key: string, value: string) => Promise<void>;
+type VaultRead = (key: string) => Promise<string | null>;
+type VaultWrite = (key: string, value: string) => Promise<void>;
 
-const ROOT = 'offline-v2';
-const KEY_NAME = 'offline-files:key:v2';
-/** Keys of the offline documents, which older versions kept in the secure storage under the same key. */
-export const DOCUMENT_PREFIX = 'offline:v1:';
 const NONCE_BYTES = 12;
 const TAG_BYTES = 16;
 const MAX_FILE_BYTES = 24 * 1024 * 1024;
-const STORAGE_MESSAGE = 'تعذر فتح التخزين المحلي الآمن. أعد المحاولة.';
 
 const utf8 = new TextEncoder();
 // A leading byte-order mark is part of the stored text, not a marker to drop.
@@ -28,13 +27,14 @@ function plainBytes(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   return bytes.buffer instanceof ArrayBuffer ? (bytes as Uint8Array<ArrayBuffer>) : new Uint8Array(bytes);
 }
 
-function storageFailure(): OfflineStoreError {
-  return new OfflineStoreError('offline_storage', STORAGE_MESSAGE);
+/** Offline documents, which older versions kept in the secure storage under the same key. */
+function isDocumentKey(key: string): boolean {
+  return key.startsWith(DOCUMENT_KEY_PREFIX);
 }
 
 export class OfflineFiles {
-  private _pendingKey: Promise<CryptoKey> | null = null;
-  private _tail: Promise<void> = Promise.resolve();
+  private readonly fileKey = new SharedPending(() => this.loadKey());
+  private readonly queue = new SerialQueue();
 
   constructor(
     private readonly _vaultRead: VaultRead,
@@ -47,13 +47,13 @@ export class OfflineFiles {
     return this._serial(async () => {
       const path = await this._file(key);
       const info = await this._files.stat(path);
-      if (info === null) return key.startsWith(DOCUMENT_PREFIX) ? this._vaultRead(key) : null;
+      if (info === null) return isDocumentKey(key) ? this._vaultRead(key) : null;
       if (info.kind !== 'file' || info.size > MAX_FILE_BYTES) throw new Error('not a readable offline file');
       const bytes = plainBytes(await this._files.readBytes(path));
       if (bytes.length < NONCE_BYTES + TAG_BYTES || bytes.length > MAX_FILE_BYTES) throw new Error('bad offline file length');
       const plain = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: bytes.subarray(0, NONCE_BYTES), additionalData: utf8.encode(key) },
-        await this._key(),
+        await this.fileKey.get(),
         bytes.subarray(NONCE_BYTES),
       );
       return strictUtf8.decode(plain);
@@ -66,13 +66,13 @@ export class OfflineFiles {
       const path = await this._file(key);
       if (text === '') {
         await this._files.deleteFile(path);
-        if (key.startsWith(DOCUMENT_PREFIX)) await this._vaultWrite(key, '');
+        if (isDocumentKey(key)) await this._vaultWrite(key, '');
         return;
       }
       const nonce = plainBytes(secureRandomBytes(NONCE_BYTES));
       const sealed = await crypto.subtle.encrypt(
         { name: 'AES-GCM', iv: nonce, additionalData: utf8.encode(key) },
-        await this._key(),
+        await this.fileKey.get(),
         utf8.encode(text),
       );
       const content = new Uint8Array(NONCE_BYTES + sealed.byteLength);
@@ -83,7 +83,7 @@ export class OfflineFiles {
       try {
         await this._files.writeBytes(pending, content);
         await this._files.rename(pending, path);
-        if (key.startsWith(DOCUMENT_PREFIX)) await this._vaultWrite(key, '');
+        if (isDocumentKey(key)) await this._vaultWrite(key, '');
       } catch (error) {
         await this._files.deleteFile(pending).catch(() => undefined);
         throw error;
@@ -97,55 +97,45 @@ export class OfflineFiles {
   wipe(): Promise<void> {
     return this._serial(async () => {
       await this._checkRoot();
-      await this._vaultWrite(KEY_NAME, '');
-      this._pendingKey = null;
-      await this._files.deleteTree(ROOT);
+      await this._vaultWrite(OFFLINE_FILES_KEY, '');
+      this.fileKey.reset();
+      await this._files.deleteTree(OFFLINE_FOLDER);
     });
   }
 
+  /** One operation at a time; the caller never sees the underlying error. */
   private _serial<T>(action: () => Promise<T>): Promise<T> {
-    const result = this._tail.then(action).catch(() => {
-      throw storageFailure();
+    return this.queue.run(async () => {
+      try {
+        return await action();
+      } catch {
+        throw new OfflineStoreError('offline_storage', FILES_FAILED);
+      }
     });
-    this._tail = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    return result;
   }
 
   /** The root must be a real folder: a link there could send the files anywhere. */
   private async _checkRoot(): Promise<boolean> {
-    const info = await this._files.stat(ROOT);
+    const info = await this._files.stat(OFFLINE_FOLDER);
     if (info?.kind === 'link') throw new Error('offline folder is a link');
     return info !== null;
   }
 
   private async _file(key: string): Promise<string> {
-    if (!(await this._checkRoot())) await this._files.makeFolder(ROOT);
-    return `${ROOT}/${sha256Hex(key)}.bin`;
+    if (!(await this._checkRoot())) await this._files.makeFolder(OFFLINE_FOLDER);
+    return `${OFFLINE_FOLDER}/${sha256Hex(key)}.bin`;
   }
 
-  private _key(): Promise<CryptoKey> {
-    if (this._pendingKey === null) {
-      const loading = this._loadKey();
-      this._pendingKey = loading;
-      loading.catch(() => {
-        if (this._pendingKey === loading) this._pendingKey = null;
-      });
-    }
-    return this._pendingKey;
-  }
-
-  private async _loadKey(): Promise<CryptoKey> {
-    const stored = await this._vaultRead(KEY_NAME);
+  /** The stored file key, or a new one stored first; a failed load is tried again by the next operation. */
+  private async loadKey(): Promise<CryptoKey> {
+    const stored = await this._vaultRead(OFFLINE_FILES_KEY);
     let raw: Uint8Array;
     if (stored !== null && stored !== '') {
       raw = base64Decode(stored);
       if (raw.length !== 32) throw new Error('offline file key is not 256 bits');
     } else {
       raw = secureRandomBytes(32);
-      await this._vaultWrite(KEY_NAME, base64Encode(raw));
+      await this._vaultWrite(OFFLINE_FILES_KEY, base64Encode(raw));
     }
     return crypto.subtle.importKey('raw', plainBytes(raw), { name: 'AES-GCM' }, false, ['encrypt', 'decrypt']);
   }

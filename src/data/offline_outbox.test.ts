@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { base64Encode } from './base64';
-import type { JsonMap } from './json';
+import { base64Encode } from '../shared/base64';
+import type { JsonMap } from '../shared/json';
 import type { OutboxEntry, OutboxStatus } from './offline_outbox';
 import type { OfflineScope, OfflineStore } from './offline_store';
-import { MemoryFiles, SCOPE_A, SCOPE_B } from './offline_test_kit';
+import { MemoryFiles, SCOPE_A, SCOPE_B } from '../test/offline_kit';
 import { storeFailureOf } from '../test/failure_of';
 
 const documentKey = `offline:v1:${SCOPE_A}`;
@@ -208,9 +208,9 @@ describe('updates and pruning', () => {
   it('keeps a describe that fits, and silently skips one that would pass 4 MiB', async () => {
     const { store, scope } = await storeWith([entry('a'), entry('b')]);
     const summary = [{ label: 'الموضوع', value: 'كهرباء' }];
-    await store.describe(scope, 'a', 'طلب خدمة', summary);
+    await store.recordSummary(scope, 'a', 'طلب خدمة', summary);
     expect(store.items[0]).toMatchObject({ title: 'طلب خدمة', summary });
-    await store.describe(scope, 'b', 'كبير', [{ label: 'x', value: 'y'.repeat(4 * MiB) }]);
+    await store.recordSummary(scope, 'b', 'كبير', [{ label: 'x', value: 'y'.repeat(4 * MiB) }]);
     expect(store.items[1]?.title).toBeUndefined();
     expect(store.storageError).toBeNull();
   });

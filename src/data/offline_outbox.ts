@@ -1,13 +1,23 @@
 // The outbox of the offline store: the requests a member saved while signed in that the server
 // has not confirmed yet, in the order they were saved. Attachments live in encrypted files of
 // their own; the document keeps only their key, length and type. Every operation is an action
-// of the store's serial runner, so a lookup and the save that follows it see every earlier save.
-import { base64Decode, base64Encode } from './base64';
-import { OfflineStoreError } from './failures';
-import { isJsonMap, jsonCopy, type JsonMap, type JsonValue } from './json';
+// of the document runner, so a lookup and the save that follows it see every earlier save.
 import { fingerprint, utf8Length } from './offline_cache';
-import type { OfflineDocument, OfflineScope, OfflineStore } from './offline_store';
+import type { OfflineDocument, OfflineDocuments, OfflineScope } from './offline_document';
+import { OfflineStoreError } from './failures';
+import {
+  ATTACHMENT_INCOMPLETE,
+  ATTACHMENT_UNAVAILABLE,
+  ATTACHMENT_UNREADABLE,
+  ATTACHMENTS_FULL,
+  KEY_CONFLICT,
+  OUTBOX_FULL,
+  OUTBOX_TOO_LARGE,
+} from './messages';
+import { uploadFileKey, uploadFilePrefix } from './storage_keys';
 import { utcTimeText } from './time_text';
+import { base64Decode, base64Encode } from '../shared/base64';
+import { isJsonMap, jsonCopy, type JsonMap, type JsonValue } from '../shared/json';
 
 export type OutboxStatus = 'pending' | 'delivered' | 'needs_review' | 'stopped';
 
@@ -37,8 +47,8 @@ export type OutboxEntry = {
 /** The members that `update` sets; "error" takes null to clear it. */
 export type OutboxChanges = Partial<OutboxEntry>;
 
+/** The one route whose requests may repeat on purpose: a chat message said twice is two messages. */
 export const CHAT_MESSAGES = 'chat/messages';
-const UPLOAD_FILE_PREFIX = 'offline:upload:v2:';
 /** A body value that stands for the server id of another entry still on the device. */
 export const LOCAL_PREFIX = 'local:';
 
@@ -46,14 +56,6 @@ const MAX_ACTIVE = 500;
 const MAX_ATTACHMENT_BYTES = 134_217_728;
 const MAX_ACTIVE_JSON_BYTES = 4_194_304;
 const MAX_FINISHED = 100;
-
-const FULL_ENTRIES = 'الطلبات المحفوظة ممتلئة. اتصل لإرسالها قبل حفظ طلب جديد.';
-const FULL_ATTACHMENTS = 'مساحة المرفقات المعلّقة ممتلئة. أرسل المحفوظ أولًا.';
-const FULL_SIZE = 'حجم الطلبات المحفوظة كبير. أرسل المحفوظ أولًا.';
-const CONFLICT = 'يوجد طلب محفوظ بهذا المعرّف وببيانات مختلفة. راجعه من الطلبات المحفوظة.';
-const ATTACHMENT_UNAVAILABLE = 'المرفق المحفوظ غير متاح.';
-const ATTACHMENT_UNREADABLE = 'تعذر فتح المرفق المحفوظ.';
-const ATTACHMENT_INCOMPLETE = 'المرفق المحفوظ غير مكتمل.';
 
 const STATUSES: ReadonlySet<string> = new Set(['pending', 'delivered', 'needs_review', 'stopped']);
 const OPTIONAL_TEXTS = ['file_ref', 'file_mime', 'delivered_at', 'error_code', 'retry_at', 'reviewed_at', 'title'] as const;
@@ -128,96 +130,6 @@ function fileMime(file: Uint8Array): string {
   return pdf ? 'application/pdf' : 'image/jpeg';
 }
 
-/** The saved request with this key, or an identical one still waiting; the same key with other data is refused. */
-export function existing(store: OfflineStore, scope: OfflineScope, route: string, body: JsonMap, key: string): Promise<OutboxEntry | null> {
-  const wanted = fingerprint(body);
-  return store._state(scope, (document) => {
-    for (const entry of outboxOf(document)) {
-      if (entry.key === key) {
-        if (!sameRequest(entry, route, wanted)) throw new OfflineStoreError('offline_conflict', CONFLICT);
-        return { ...entry };
-      }
-      if (isPendingTwin(entry, route, wanted)) return { ...entry };
-    }
-    return null;
-  });
-}
-
-/** Saves a request, or yields the identical one that still waits. */
-export function enqueue(
-  store: OfflineStore,
-  scope: OfflineScope,
-  route: string,
-  body: JsonMap,
-  key: string,
-  file: Uint8Array | null = null,
-): Promise<OutboxEntry> {
-  return store._state(
-    scope,
-    async (document) => {
-      const list = [...outboxOf(document)];
-      const wanted = fingerprint(body);
-      const twin = list.find((entry) => isPendingTwin(entry, route, wanted));
-      if (twin !== undefined) return { ...twin };
-      if (list.filter(isActive).length >= MAX_ACTIVE) throw new OfflineStoreError('offline_full', FULL_ENTRIES);
-
-      const entry: OutboxEntry = { key, route, body: jsonCopy(body), status: 'pending', created_at: utcTimeText(store.now()) };
-      if (file !== null) {
-        const attached = list.reduce((sum, other) => sum + (other.file_ref !== undefined ? (other.file_bytes ?? 0) : 0), 0);
-        if (attached + file.length > MAX_ATTACHMENT_BYTES) throw new OfflineStoreError('offline_full', FULL_ATTACHMENTS);
-        entry.file_ref = `${UPLOAD_FILE_PREFIX}${scope.id}:${key}`;
-        entry.file_bytes = file.length;
-        entry.file_mime = fileMime(file);
-      }
-      list.push(entry);
-      // Every limit is checked before the attachment is written, so a refused request leaves no file behind.
-      if (activeJsonBytes(list) > MAX_ACTIVE_JSON_BYTES) throw new OfflineStoreError('offline_full', FULL_SIZE);
-      if (file !== null && entry.file_ref !== undefined) {
-        await store.writeFile(entry.file_ref, base64Encode(file));
-        store._check(scope);
-      }
-      document.outbox = list;
-      return { ...entry };
-    },
-    { persist: true },
-  );
-}
-
-/**
- * Merges changes into the entries with this key, prunes finished entries beyond 100, then erases
- * the attachments that no entry needs any more. A delivered entry's attachment goes unless
- * `retainUpload` keeps it.
- */
-export async function update(
-  store: OfflineStore,
-  scope: OfflineScope,
-  key: string,
-  changes: OutboxChanges,
-  retainUpload = false,
-): Promise<void> {
-  const merged = jsonCopy(changes);
-  const erase = await store._state(
-    scope,
-    (document): string[] => {
-      const erased: string[] = [];
-      const list = outboxOf(document).map((entry) => {
-        if (entry.key !== key) return entry;
-        const changed: OutboxEntry = { ...entry, ...merged };
-        if (changed.status === 'delivered' && !retainUpload && changed.file_ref !== undefined) {
-          erased.push(changed.file_ref);
-          delete changed.file_ref;
-        }
-        return changed;
-      });
-      document.outbox = prune(list, erased);
-      return erased;
-    },
-    { persist: true },
-  );
-  await store._erase(scope, erase);
-  if (store.current(scope)) store.refreshViews();
-}
-
 /** Drops the oldest finished entries beyond the limit, never one that a waiting entry names as its parent. */
 function prune(list: OutboxEntry[], erased: string[]): OutboxEntry[] {
   let finished = list.filter((entry) => !isActive(entry)).length;
@@ -231,46 +143,129 @@ function prune(list: OutboxEntry[], erased: string[]): OutboxEntry[] {
   });
 }
 
-/** Records how the form editor titled and summarised a queued entry; silently skipped when it would not fit. */
-export function describe(store: OfflineStore, scope: OfflineScope, key: string, title: string, summary: readonly SummaryLine[]): Promise<void> {
-  return store._state(
-    scope,
-    (document) => {
-      const lines = summary.map((line) => ({ label: line.label, value: line.value }));
-      const list = outboxOf(document).map((entry) => (entry.key === key ? { ...entry, title, summary: lines } : entry));
-      if (activeJsonBytes(list) <= MAX_ACTIVE_JSON_BYTES) document.outbox = list;
-    },
-    { persist: true },
-  );
-}
-
-/** The bytes of an entry's saved attachment, checked against its recorded length. */
-export function uploadBytes(store: OfflineStore, scope: OfflineScope, entry: OutboxEntry): Promise<Uint8Array> {
-  return store._state(scope, async () => {
-    const ref = entry.file_ref;
-    if (ref === undefined || !ref.startsWith(`${UPLOAD_FILE_PREFIX}${scope.id}:`)) {
-      throw new OfflineStoreError('offline_storage', ATTACHMENT_UNAVAILABLE);
-    }
-    const text = await store.readFile(ref);
-    store._check(scope);
-    if (text === null || text === '') throw new OfflineStoreError('offline_storage', ATTACHMENT_UNREADABLE);
-    const bytes = base64Decode(text);
-    if (bytes.length !== entry.file_bytes) throw new OfflineStoreError('offline_storage', ATTACHMENT_INCOMPLETE);
-    return bytes;
-  });
-}
+// Reading the committed outbox (the store's `entries`) without waiting.
 
 /** A deep copy of the first committed entry with this key, without copying the whole outbox. */
-export function outboxEntry(store: OfflineStore, key: string): OutboxEntry | null {
-  const entry = store.entries.find((item) => item.key === key);
+export function entryWithKey(entries: readonly JsonMap[], key: string): OutboxEntry | null {
+  const entry = entries.find((item) => item.key === key);
   return entry !== undefined && isOutboxEntry(entry) ? jsonCopy(entry) : null;
 }
 
 /** The committed outbox as deep copies, in order. */
-export function outboxItems(store: OfflineStore): OutboxEntry[] {
-  return store.entries.filter(isOutboxEntry).map((entry) => jsonCopy(entry));
+export function entryCopies(entries: readonly JsonMap[]): OutboxEntry[] {
+  return entries.filter(isOutboxEntry).map((entry) => jsonCopy(entry));
 }
 
-export function countWithStatus(store: OfflineStore, status: OutboxStatus): number {
-  return store.entries.filter((entry) => entry.status === status).length;
+export function countWithStatus(entries: readonly JsonMap[], status: OutboxStatus): number {
+  return entries.filter((entry) => entry.status === status).length;
+}
+
+/** The outbox operations that read or change the document. */
+export class Outbox {
+  constructor(private readonly documents: OfflineDocuments) {}
+
+  /** The saved request with this key, or an identical one still waiting; the same key with other data is refused. */
+  existing(scope: OfflineScope, route: string, body: JsonMap, key: string): Promise<OutboxEntry | null> {
+    const wanted = fingerprint(body);
+    return this.documents.run(scope, (document) => {
+      for (const entry of outboxOf(document)) {
+        if (entry.key === key) {
+          if (!sameRequest(entry, route, wanted)) throw new OfflineStoreError('offline_conflict', KEY_CONFLICT);
+          return { ...entry };
+        }
+        if (isPendingTwin(entry, route, wanted)) return { ...entry };
+      }
+      return null;
+    });
+  }
+
+  /** Saves a request, or yields the identical one that still waits. */
+  enqueue(scope: OfflineScope, route: string, body: JsonMap, key: string, file: Uint8Array | null): Promise<OutboxEntry> {
+    return this.documents.run(
+      scope,
+      async (document) => {
+        const list = [...outboxOf(document)];
+        const wanted = fingerprint(body);
+        const twin = list.find((entry) => isPendingTwin(entry, route, wanted));
+        if (twin !== undefined) return { ...twin };
+        if (list.filter(isActive).length >= MAX_ACTIVE) throw new OfflineStoreError('offline_full', OUTBOX_FULL);
+
+        const entry: OutboxEntry = { key, route, body: jsonCopy(body), status: 'pending', created_at: utcTimeText(this.documents.now()) };
+        if (file !== null) {
+          const attached = list.reduce((sum, other) => sum + (other.file_ref !== undefined ? (other.file_bytes ?? 0) : 0), 0);
+          if (attached + file.length > MAX_ATTACHMENT_BYTES) throw new OfflineStoreError('offline_full', ATTACHMENTS_FULL);
+          entry.file_ref = uploadFileKey(scope.id, key);
+          entry.file_bytes = file.length;
+          entry.file_mime = fileMime(file);
+        }
+        list.push(entry);
+        // Every limit is checked before the attachment is written, so a refused request leaves no file behind.
+        if (activeJsonBytes(list) > MAX_ACTIVE_JSON_BYTES) throw new OfflineStoreError('offline_full', OUTBOX_TOO_LARGE);
+        if (file !== null && entry.file_ref !== undefined) {
+          await this.documents.writeFile(entry.file_ref, base64Encode(file));
+          this.documents.check(scope);
+        }
+        document.outbox = list;
+        return { ...entry };
+      },
+      { persist: true },
+    );
+  }
+
+  /**
+   * Merges changes into the entries with this key, prunes finished entries beyond 100, then erases
+   * the attachments that no entry needs any more. A delivered entry's attachment goes unless
+   * `retainUpload` keeps it.
+   */
+  async update(scope: OfflineScope, key: string, changes: OutboxChanges, retainUpload: boolean): Promise<void> {
+    const merged = jsonCopy(changes);
+    const erase = await this.documents.run(
+      scope,
+      (document): string[] => {
+        const erased: string[] = [];
+        const list = outboxOf(document).map((entry) => {
+          if (entry.key !== key) return entry;
+          const changed: OutboxEntry = { ...entry, ...merged };
+          if (changed.status === 'delivered' && !retainUpload && changed.file_ref !== undefined) {
+            erased.push(changed.file_ref);
+            delete changed.file_ref;
+          }
+          return changed;
+        });
+        document.outbox = prune(list, erased);
+        return erased;
+      },
+      { persist: true },
+    );
+    await this.documents.erase(scope, erase);
+  }
+
+  /** Records how the form editor titled and summarised a queued entry; silently skipped when it would not fit. */
+  recordSummary(scope: OfflineScope, key: string, title: string, summary: readonly SummaryLine[]): Promise<void> {
+    return this.documents.run(
+      scope,
+      (document) => {
+        const lines = summary.map((line) => ({ label: line.label, value: line.value }));
+        const list = outboxOf(document).map((entry) => (entry.key === key ? { ...entry, title, summary: lines } : entry));
+        if (activeJsonBytes(list) <= MAX_ACTIVE_JSON_BYTES) document.outbox = list;
+      },
+      { persist: true },
+    );
+  }
+
+  /** The bytes of an entry's saved attachment, checked against its recorded length. */
+  uploadBytes(scope: OfflineScope, entry: OutboxEntry): Promise<Uint8Array> {
+    return this.documents.run(scope, async () => {
+      const ref = entry.file_ref;
+      if (ref === undefined || !ref.startsWith(uploadFilePrefix(scope.id))) {
+        throw new OfflineStoreError('offline_storage', ATTACHMENT_UNAVAILABLE);
+      }
+      const text = await this.documents.readFile(ref);
+      this.documents.check(scope);
+      if (text === null || text === '') throw new OfflineStoreError('offline_storage', ATTACHMENT_UNREADABLE);
+      const bytes = base64Decode(text);
+      if (bytes.length !== entry.file_bytes) throw new OfflineStoreError('offline_storage', ATTACHMENT_INCOMPLETE);
+      return bytes;
+    });
+  }
 }

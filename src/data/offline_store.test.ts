@@ -2,7 +2,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OfflineStoreError } from './failures';
-import type { JsonMap } from './json';
+import type { JsonMap } from '../shared/json';
 import { sha256Hex } from './digest';
 import type { OfflineScope, OfflineStore } from './offline_store';
 import {
@@ -15,7 +15,7 @@ import {
   STORE_FAILED,
   storeOnDisk,
   type DiskFixture,
-} from './offline_test_kit';
+} from '../test/offline_kit';
 import { storeFailureOf } from '../test/failure_of';
 
 const SESSION_CHANGED = 'تغير الحساب. أعد فتح الشاشة.';

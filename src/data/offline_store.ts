@@ -1,93 +1,46 @@
-// The per-account offline state: one document per account scope (saved-page index, outbox,
-// composer reference) behind a serial runner, and the status fields that the screens watch.
-// The saved-page operations live in offline_cache.ts; each module adds its operations as
-// actions of `_state`, so every read and write of the document runs one at a time.
+// The per-account offline state that the screens watch: the account scope's document (saved-page
+// index, outbox, composer reference) behind one-at-a-time actions, and the status fields of
+// reachability, sync, the essentials download and the view revision. The document and its
+// runner live in offline_document.ts, the saved pages in offline_cache.ts and the outbox in
+// offline_outbox.ts; this store puts them together.
 import { ChangeNotifier } from './change_notifier';
-import { OfflineStoreError } from './failures';
-import { isJsonMap, jsonCopy, type JsonMap, type JsonValue } from './json';
-import { DOCUMENT_PREFIX } from './offline_files';
+import type { OfflineStoreError } from './failures';
+import { isMediaKey } from './media_keys';
+import { fingerprint, pageKey, SavedPages, type CachedEntry } from './offline_cache';
 import {
-  cachedEntry,
-  cacheEntry,
-  composerOf,
-  filteredCollection,
-  fingerprint,
-  invalidatePrefix,
-  isMediaKey,
-  pageKey,
-  saveComposer,
-  type CachedEntry,
-} from './offline_cache';
+  OfflineDocuments,
+  type OfflineDocument,
+  type OfflineScope,
+  type ReadFile,
+  type StateOptions,
+  type WriteFile,
+} from './offline_document';
 import {
   countWithStatus,
-  describe,
-  enqueue,
-  existing,
-  outboxItems,
-  update,
-  uploadBytes,
+  entryCopies,
+  entryWithKey,
+  Outbox,
   type OutboxChanges,
   type OutboxEntry,
   type SummaryLine,
 } from './offline_outbox';
 import type { QueryEntries } from './query';
 import { parseTime } from './time_text';
+import { isJsonMap, type JsonMap, type JsonValue } from '../shared/json';
 
 export type { CacheIndexEntry, CachedEntry } from './offline_cache';
+export type { OfflineDocument, OfflineScope, ReadFile, WriteFile } from './offline_document';
 export type { OutboxEntry, OutboxStatus, SummaryLine } from './offline_outbox';
-
-export type ReadFile = (key: string) => Promise<string | null>;
-export type WriteFile = (key: string, text: string) => Promise<void>;
-
-/** The account scope that every offline operation takes. Only `bind` makes one. */
-export interface OfflineScope {
-  readonly id: string;
-  readonly generation: number;
-}
-
-/** The per-account document. Keys it does not name are kept and written back. */
-export interface OfflineDocument extends JsonMap {
-  version: number;
-  cache: JsonMap;
-  outbox: JsonValue[];
-}
 
 export interface OfflineStoreOptions {
   /** The device clock in milliseconds; tests pass their own. */
   now?: () => number;
 }
 
-export interface StateOptions {
-  /** The action changes the document: it gets a copy, which is written before it is committed. */
-  persist?: boolean;
-}
-
 const OFFLINE_WINDOW_MS = 15_000;
-const SESSION_CHANGED = 'تغير الحساب. أعد فتح الشاشة.';
-const STORE_FAILED = 'تعذر حفظ بيانات الأوفلاين بأمان. احتفظ بالنموذج مفتوحًا وأعد المحاولة.';
-
-function newDocument(): OfflineDocument {
-  return { version: 1, cache: {}, outbox: [] };
-}
-
-function decodeDocument(text: string): OfflineDocument {
-  const value = JSON.parse(text) as JsonValue;
-  if (!isJsonMap(value) || value.version !== 1 || !isJsonMap(value.cache) || !Array.isArray(value.outbox)) {
-    throw new Error('offline format');
-  }
-  return value as OfflineDocument;
-}
 
 export class OfflineStore extends ChangeNotifier {
-  readonly readFile: ReadFile;
-  readonly writeFile: WriteFile;
   readonly now: () => number;
-  tail: Promise<void> = Promise.resolve();
-  document: OfflineDocument | null = null;
-  /** Decoded saved pages of the bound scope; media are never held. */
-  readonly memo = new Map<string, CachedEntry>();
-  scopeId: string | null = null;
-  generation = 0;
   /** The outbox of the last committed action, each entry copied one level deep. */
   entries: JsonMap[] = [];
 
@@ -104,94 +57,77 @@ export class OfflineStore extends ChangeNotifier {
   /** Grows whenever open views should load again; never reset. */
   revision = 0;
 
+  private readonly documents: OfflineDocuments;
+  private readonly pages: SavedPages;
+  private readonly outbox: Outbox;
+
   constructor(readFile: ReadFile, writeFile: WriteFile, options: OfflineStoreOptions = {}) {
     super();
-    this.readFile = readFile;
-    this.writeFile = writeFile;
     // Read at each call, so fake timers installed after construction apply.
     this.now = options.now ?? (() => Date.now());
+    this.documents = new OfflineDocuments(readFile, writeFile, this.now, {
+      committed: (document, { changed, persist }) => {
+        // A reading action on the document in memory leaves nothing to recount.
+        if (changed) this.recount(document);
+        this.storageError = null;
+        if (persist) this.notifyListeners();
+      },
+      failed: (error, current) => this.recordFailure(error, current),
+    });
+    this.pages = new SavedPages(this.documents);
+    this.outbox = new Outbox(this.documents);
+  }
+
+  get readFile(): ReadFile {
+    return this.documents.readFile;
+  }
+
+  get writeFile(): WriteFile {
+    return this.documents.writeFile;
+  }
+
+  /** The document of the bound scope once it has been read. */
+  get document(): OfflineDocument | null {
+    return this.documents.document;
+  }
+
+  get scopeId(): string | null {
+    return this.documents.scopeId;
+  }
+
+  get generation(): number {
+    return this.documents.generation;
+  }
+
+  /** Decoded saved pages of the bound scope; media are never held. */
+  get memo(): Map<string, CachedEntry> {
+    return this.pages.memo;
   }
 
   // Scope and runner.
 
   bind(id: string): OfflineScope {
-    if (id !== this.scopeId) {
-      this.generation += 1;
-      this.scopeId = id;
-      this._reset();
-    }
-    return { id, generation: this.generation };
+    if (this.documents.bind(id)) this.reset();
+    return { id, generation: this.documents.generation };
   }
 
   current(scope: OfflineScope): boolean {
-    return this.scopeId === scope.id && this.generation === scope.generation;
+    return this.documents.current(scope);
   }
 
-  _check(scope: OfflineScope): void {
-    if (!this.current(scope)) throw new OfflineStoreError('session_changed', SESSION_CHANGED);
-  }
-
-  /**
-   * Queues an action on the document behind every earlier action. A reading action gets the
-   * document itself and must not change it; a persisting one gets a copy that is written and
-   * committed only when the action succeeds.
-   */
+  /** Queues an action on the scope's document behind every earlier action (offline_document.ts). */
   _state<T>(scope: OfflineScope, action: (document: OfflineDocument) => T | Promise<T>, options: StateOptions = {}): Promise<T> {
-    const persist = options.persist ?? false;
-    const run = async (): Promise<T> => {
-      this._check(scope);
-      let stored: string | null = null;
-      if (this.document === null) {
-        stored = await this.readFile(DOCUMENT_PREFIX + scope.id);
-        this._check(scope);
-      }
-      const document =
-        this.document !== null
-          ? persist
-            ? jsonCopy(this.document)
-            : this.document
-          : stored !== null && stored !== ''
-            ? decodeDocument(stored)
-            : newDocument();
-      const result = await action(document);
-      this._check(scope);
-      if (persist) {
-        await this.writeFile(DOCUMENT_PREFIX + scope.id, JSON.stringify(document));
-        this._check(scope);
-      }
-      this._commit(document, persist);
-      return result;
-    };
-    const result = this.tail.then(run).catch((error: unknown) => {
-      throw this._failed(scope, error);
-    });
-    this.tail = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    return result;
-  }
-
-  /**
-   * Erases files that a committed action no longer names; a failed erasure is ignored (the next
-   * wipe removes the file). Callers run it as soon as their action has completed. The erasures
-   * are all handed to the file layer at once, which keeps their order: waiting for each before
-   * the next would let the following action write one of these files again and then lose it.
-   */
-  async _erase(scope: OfflineScope, keys: readonly string[]): Promise<void> {
-    if (!this.current(scope)) return;
-    await Promise.all(keys.map((key) => this.writeFile(key, '').catch(() => undefined)));
+    return this.documents.run(scope, action, options);
   }
 
   load(scope: OfflineScope): Promise<void> {
-    return this._state(scope, () => undefined);
+    return this.documents.run(scope, () => undefined);
   }
 
   async deactivate(): Promise<void> {
-    this.generation += 1;
-    this.scopeId = null;
-    this._reset();
-    await this.tail;
+    this.documents.unbind();
+    this.reset();
+    await this.documents.idle();
     this.notifyListeners();
   }
 
@@ -206,65 +142,73 @@ export class OfflineStore extends ChangeNotifier {
   }
 
   cached(scope: OfflineScope, key: string): Promise<CachedEntry | null> {
-    return cachedEntry(this, scope, key);
+    return this.pages.cached(scope, key);
   }
 
   cache(scope: OfflineScope, key: string, data: JsonValue, options: { thumbnail?: boolean } = {}): Promise<void> {
-    return cacheEntry(this, scope, key, data, options.thumbnail ?? false);
+    return this.pages.cache(scope, key, data, options.thumbnail ?? false);
   }
 
-  invalidate(scope: OfflineScope, prefix: string): Promise<void> {
-    return invalidatePrefix(this, scope, prefix);
+  async invalidate(scope: OfflineScope, prefix: string): Promise<void> {
+    const erased = await this.pages.invalidate(scope, prefix);
+    if (erased && this.current(scope)) this.refreshViews();
   }
 
   filteredCollection(scope: OfflineScope, route: string, query: QueryEntries): Promise<CachedEntry | null> {
-    return filteredCollection(this, scope, route, query);
+    return this.pages.filteredCollection(scope, route, query);
   }
 
   composer(scope: OfflineScope): Promise<JsonMap> {
-    return composerOf(this, scope);
+    return this.pages.composer(scope);
   }
 
   saveComposer(scope: OfflineScope, draft: JsonMap): Promise<void> {
-    return saveComposer(this, scope, draft);
+    return this.pages.saveComposer(scope, draft);
   }
 
   // The outbox.
 
   existing(scope: OfflineScope, route: string, body: JsonMap, key: string): Promise<OutboxEntry | null> {
-    return existing(this, scope, route, body, key);
+    return this.outbox.existing(scope, route, body, key);
   }
 
   enqueue(scope: OfflineScope, route: string, body: JsonMap, key: string, options: { file?: Uint8Array | null } = {}): Promise<OutboxEntry> {
-    return enqueue(this, scope, route, body, key, options.file ?? null);
+    return this.outbox.enqueue(scope, route, body, key, options.file ?? null);
   }
 
-  update(scope: OfflineScope, key: string, changes: OutboxChanges, options: { retainUpload?: boolean } = {}): Promise<void> {
-    return update(this, scope, key, changes, options.retainUpload ?? false);
+  async update(scope: OfflineScope, key: string, changes: OutboxChanges, options: { retainUpload?: boolean } = {}): Promise<void> {
+    await this.outbox.update(scope, key, changes, options.retainUpload ?? false);
+    if (this.current(scope)) this.refreshViews();
   }
 
-  describe(scope: OfflineScope, key: string, title: string, summary: readonly SummaryLine[]): Promise<void> {
-    return describe(this, scope, key, title, summary);
+  /** Records the title and the form summary of a queued entry, as the saved-data page shows them. */
+  recordSummary(scope: OfflineScope, key: string, title: string, summary: readonly SummaryLine[]): Promise<void> {
+    return this.outbox.recordSummary(scope, key, title, summary);
   }
 
   uploadBytes(scope: OfflineScope, entry: OutboxEntry): Promise<Uint8Array> {
-    return uploadBytes(this, scope, entry);
+    return this.outbox.uploadBytes(scope, entry);
   }
 
   /** The outbox entries as deep copies, in order, as of the last committed action. */
   get items(): OutboxEntry[] {
-    return outboxItems(this);
+    return entryCopies(this.entries);
+  }
+
+  /** The first committed entry with the key, as a deep copy; cheaper than searching `items`. */
+  item(key: string): OutboxEntry | null {
+    return entryWithKey(this.entries, key);
   }
 
   get pending(): number {
-    return countWithStatus(this, 'pending');
+    return countWithStatus(this.entries, 'pending');
   }
 
   get needsReview(): number {
-    return countWithStatus(this, 'needs_review');
+    return countWithStatus(this.entries, 'needs_review');
   }
 
-  // Reachability, sync status and the view revision.
+  // Reachability, sync status, the essentials download and the view revision.
 
   unavailable(): void {
     this.offline = true;
@@ -293,19 +237,20 @@ export class OfflineStore extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Whether the essentials download runs, and when a complete run last ended (left as it was when not given). */
+  essentialsState(running: boolean, completedAt: number | null = null): void {
+    this.essentialsRunning = running;
+    if (completedAt !== null) this.lastEssentials = completedAt;
+    this.notifyListeners();
+  }
+
   refreshViews(): void {
     this.revision += 1;
     this.notifyListeners();
   }
 
-  /** Public so that the essentials download can tell the listeners after setting its fields. */
-  override notifyListeners(): void {
-    super.notifyListeners();
-  }
-
-  private _reset(): void {
-    this.document = null;
-    this.memo.clear();
+  private reset(): void {
+    this.pages.forget();
     this.entries = [];
     this.offline = false;
     this.offlineSince = null;
@@ -319,15 +264,7 @@ export class OfflineStore extends ChangeNotifier {
     this.lastEssentials = null;
   }
 
-  private _commit(document: OfflineDocument, persist: boolean): void {
-    // A reading action on the document in memory leaves nothing to recount.
-    if (document !== this.document) this._recount(document);
-    this.storageError = null;
-    if (persist) this.notifyListeners();
-  }
-
-  private _recount(document: OfflineDocument): void {
-    this.document = document;
+  private recount(document: OfflineDocument): void {
     this.entries = document.outbox.filter(isJsonMap).map((entry) => ({ ...entry }));
     let pages = 0;
     let bytes = 0;
@@ -344,12 +281,9 @@ export class OfflineStore extends ChangeNotifier {
     this.lastSaved = latest;
   }
 
-  private _failed(scope: OfflineScope, error: unknown): OfflineStoreError {
-    const failure = error instanceof OfflineStoreError ? error : new OfflineStoreError('offline_storage', STORE_FAILED);
-    if (this.current(scope)) {
-      this.storageError = failure.message;
-      this.notifyListeners();
-    }
-    return failure;
+  private recordFailure(error: OfflineStoreError, current: boolean): void {
+    if (!current) return;
+    this.storageError = error.message;
+    this.notifyListeners();
   }
 }

@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  NO_TOKEN_ROUTES,
   OUTBOX_POST_ROUTES,
   OUTBOX_UPLOAD_ROUTES,
-  PUBLIC_ARCHIVE_ROUTES,
   SAVED_PAGE_ROUTES,
   staleRoutesAfter,
 } from './routes';
@@ -16,7 +14,7 @@ describe('route table', () => {
   });
 
   it('writes every route word in lower case with "/" between its parts', () => {
-    const words = [...SAVED_PAGE_ROUTES, ...OUTBOX_POST_ROUTES, ...OUTBOX_UPLOAD_ROUTES, ...NO_TOKEN_ROUTES];
+    const words = [...SAVED_PAGE_ROUTES, ...OUTBOX_POST_ROUTES, ...OUTBOX_UPLOAD_ROUTES];
     for (const word of words) expect(word).toMatch(/^[a-z_]+(\/[a-z_]+)*$/);
   });
 
@@ -42,11 +40,6 @@ describe('route table', () => {
     expect(OUTBOX_POST_ROUTES.has('distributions/acknowledge')).toBe(true);
     expect(OUTBOX_UPLOAD_ROUTES.has('damage/evidence')).toBe(true);
     expect(OUTBOX_POST_ROUTES.has('damage/evidence')).toBe(false);
-  });
-
-  it('lets only sign-in, activation and the public archive go without a token', () => {
-    expect([...NO_TOKEN_ROUTES]).toEqual(['auth/login', 'auth/activation']);
-    expect([...PUBLIC_ARCHIVE_ROUTES].every((word) => SAVED_PAGE_ROUTES.has(word))).toBe(true);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // The route words of the portal API that change how the client treats a call: which GET
-// replies are saved on the device, which posts and uploads wait in the outbox, which calls
-// go without a token, and which saved views a delivered request makes stale.
+// replies are saved on the device, which posts and uploads wait in the outbox, and which saved
+// views a delivered request makes stale.
 
 /** GET routes whose replies are saved and served from the device. "chat" and "admin/hub" are not asked by this version. */
 export const SAVED_PAGE_ROUTES: ReadonlySet<string> = new Set([
@@ -76,12 +76,6 @@ export const OUTBOX_UPLOAD_ROUTES: ReadonlySet<string> = new Set([
   'damage/evidence',
   'albums/upload',
 ]);
-
-/** Calls made before there is a token: sign-in and the activation request. */
-export const NO_TOKEN_ROUTES: ReadonlySet<string> = new Set(['auth/login', 'auth/activation']);
-
-/** GET routes that the public photo archive asks without a token; saved only when signed in. */
-export const PUBLIC_ARCHIVE_ROUTES: ReadonlySet<string> = new Set(['gallery', 'gallery/people']);
 
 const STALE_AFTER_DELIVERY: ReadonlyMap<string, readonly string[]> = new Map([
   ['collections/submit', ['collections', 'collections/detail', 'home']],

@@ -9,14 +9,9 @@ import { sharedTestPortal } from '../test/portal_fixture';
 import { AlbumDownloads } from './album_downloads';
 import { API_PATH, ApiClient } from './api';
 import { ApiFailure } from './failures';
-import {
-  AppSession,
-  NOTICE_EXPIRED,
-  NOTICE_PASSWORD_CHANGED,
-  NOTICE_VAULT_UNREADABLE,
-  NOTICE_VAULT_UNWRITABLE,
-  SecureVault,
-} from './session';
+import { NOTICE_EXPIRED, NOTICE_PASSWORD_CHANGED, NOTICE_VAULT_UNREADABLE, NOTICE_VAULT_UNWRITABLE } from './messages';
+import { SecureVault } from './secure_vault';
+import { AppSession } from './session';
 
 const [member, otherMember, mustChange] = DEMO_CREDENTIALS.members as [
   (typeof DEMO_CREDENTIALS.members)[number],

@@ -6,46 +6,31 @@ import type { ApiClient } from './api';
 import { ChangeNotifier } from './change_notifier';
 import { ChatHistory } from './chat_history';
 import { DraftStore } from './draft_store';
-import { runEssentialsDownload } from './essentials_download';
+import { downloadEssentials } from './essentials_download';
 import { ApiFailure } from './failures';
 import { decodedImages, type DecodedImageCache } from './image_cache';
-import { integerOf, isJsonMap, jsonText, type JsonMap } from './json';
+import {
+  NOTICE_EXPIRED,
+  NOTICE_PASSWORD_CHANGED,
+  NOTICE_VAULT_UNREADABLE,
+  NOTICE_VAULT_UNWRITABLE,
+  REPLY_FORMAT,
+} from './messages';
 import { OfflineFiles } from './offline_files';
 import { OfflineStore } from './offline_store';
+import type { SecureVault } from './secure_vault';
+import { ACCOUNT_KEY, ALBUMS_USED_KEY, REAUTH_KEY, TOKEN_KEY } from './storage_keys';
+import { integerOf, isJsonMap, jsonText, type JsonMap } from '../shared/json';
+import { SharedRun } from '../shared/shared_pending';
 import type { AppFiles } from '../platform/app_files';
-import type { SecureStorage } from '../platform/secure_storage';
 
 /** The signed-in member's record: id, member_id, name, must_change_password, and whatever else the portal sent. */
 export type Account = JsonMap;
 
-export const NOTICE_EXPIRED = 'انتهت جلسة الدخول. طلباتك غير المرسلة محفوظة؛ ادخل بنفس الحساب لإكمال إرسالها.';
-export const NOTICE_VAULT_UNREADABLE = 'تعذر فتح التخزين الآمن. أعد تشغيل التطبيق وحاول مجدداً.';
-export const NOTICE_VAULT_UNWRITABLE = 'تعذر تحديث التخزين الآمن. أعد فتح التطبيق وحاول تسجيل الدخول.';
-export const NOTICE_PASSWORD_CHANGED = 'تم تغيير كلمة المرور. ادخل مجددًا؛ طلباتك المحفوظة ما زالت على جهازك.';
-/** The device lock's notice when the member chose to sign in with the password. */
-export const NOTICE_LOCK_PASSWORD = 'ادخل بكلمة مرور حسابك لفتح التطبيق. طلباتك غير المرسلة محفوظة.';
-
 const ESSENTIALS_INTERVAL_MS = 60_000;
 
-/** The application's one secure key-value storage. A key is blanked by writing "", never deleted alone. */
-export class SecureVault {
-  constructor(private readonly storage: SecureStorage) {}
-
-  read(key: string): Promise<string | null> {
-    return this.storage.read(key);
-  }
-
-  write(key: string, value: string): Promise<void> {
-    return this.storage.write(key, value);
-  }
-
-  deleteAll(): Promise<void> {
-    return this.storage.deleteAll();
-  }
-}
-
 /** The integer of an account's "member_id"; 0 when there is none or it is not an integer. */
-export function memberIdOf(account: Account | null): number {
+function memberIdOf(account: Account | null): number {
   return account === null ? 0 : integerOf(account.member_id);
 }
 
@@ -64,14 +49,15 @@ export class AppSession extends ChangeNotifier {
   private _chatHistory: ChatHistory | null = null;
   private _offlineFiles: OfflineFiles | null = null;
   readonly offline: OfflineStore;
-  _essentials: Promise<void> | null = null;
+  private readonly essentials = new SharedRun<void>();
+  /** When the last complete essentials download ended; a sign-out or expiry forgets it. */
   _lastEssentials: number | null = null;
   account: Account | null = null;
   ready = false;
   loginCount = 0;
   notice: string | null = null;
-  private _clearing: Promise<void> | null = null;
-  private _expiring: Promise<void> | null = null;
+  private readonly clearing = new SharedRun<void>();
+  private readonly expiring = new SharedRun<void>();
 
   private readonly files: AppFiles;
   private readonly imageCache: DecodedImageCache;
@@ -120,6 +106,11 @@ export class AppSession extends ChangeNotifier {
     return this._albumDownloads;
   }
 
+  /** The running essentials download, or null. */
+  get _essentials(): Promise<void> | null {
+    return this.essentials.current;
+  }
+
   get drafts(): DraftStore {
     this._drafts ??= new DraftStore(this.vault);
     return this._drafts;
@@ -157,10 +148,10 @@ export class AppSession extends ChangeNotifier {
   /** Reads the stored sign-in; starts the server check of a restored sign-in without waiting. */
   async restore(): Promise<void> {
     try {
-      const token = await this.vault.read('token');
+      const token = await this.vault.read(TOKEN_KEY);
       this.api.token = token ? token : null;
-      const accountText = await this.vault.read('account');
-      const reauth = await this.vault.read('offline_reauth');
+      const accountText = await this.vault.read(ACCOUNT_KEY);
+      const reauth = await this.vault.read(REAUTH_KEY);
       if (reauth === '1') this.notice = NOTICE_EXPIRED;
       if (this.api.token !== null && accountText) {
         const account: unknown = JSON.parse(accountText);
@@ -189,7 +180,7 @@ export class AppSession extends ChangeNotifier {
       return;
     }
     this.account = reply;
-    await this.vault.write('account', JSON.stringify(reply));
+    await this.vault.write(ACCOUNT_KEY, JSON.stringify(reply));
     if (this.api.token !== token) return;
     this.notifyListeners();
     await this.syncPending();
@@ -197,8 +188,8 @@ export class AppSession extends ChangeNotifier {
   }
 
   async login(username: string, password: string): Promise<void> {
-    await settled(this._clearing);
-    await settled(this._expiring);
+    await settled(this.clearing.current);
+    await settled(this.expiring.current);
     const reply = await this.api.post(
       'auth/login',
       { username, password, device_label: 'android' },
@@ -207,16 +198,16 @@ export class AppSession extends ChangeNotifier {
     const account = reply.account;
     const token = reply.token;
     if (!isJsonMap(account) || typeof token !== 'string' || token === '') {
-      throw new ApiFailure('unavailable', 'صيغة الاستجابة غير متوافقة.');
+      throw new ApiFailure('unavailable', REPLY_FORMAT);
     }
     const stored: Account = { ...account };
-    await this.vault.write('token', token);
-    await this.vault.write('account', JSON.stringify(stored));
+    await this.vault.write(TOKEN_KEY, token);
+    await this.vault.write(ACCOUNT_KEY, JSON.stringify(stored));
     this.api.token = token;
     this.account = stored;
     this.loginCount += 1;
     this.notice = null;
-    await this.vault.write('offline_reauth', '');
+    await this.vault.write(REAUTH_KEY, '');
     this.notifyListeners();
     void this.syncPending().catch(() => undefined);
     void this.downloadEssentials();
@@ -234,23 +225,18 @@ export class AppSession extends ChangeNotifier {
     await this.clear();
   }
 
+  /** Wipes the device; one clear at a time, shared by its callers. */
   clear(): Promise<void> {
-    if (this._clearing !== null) return this._clearing;
-    const running: Promise<void> = this._clear().finally(() => {
-      if (this._clearing === running) this._clearing = null;
-    });
-    this._clearing = running;
-    return running;
+    return this.clearing.run(() => this._clear());
   }
 
   private async _clear(): Promise<void> {
-    await settled(this._expiring);
-    const albumsGo = this._albumDownloads !== null || (await this.vault.read('album_downloads_used')) === '1';
+    await settled(this.expiring.current);
+    const albumsGo = this._albumDownloads !== null || (await this.vault.read(ALBUMS_USED_KEY)) === '1';
     this.api.token = null;
     this.account = null;
     this.api.resetOfflineSession();
-    this._essentials = null;
-    this._lastEssentials = null;
+    this.forgetEssentials();
     await this.offline.deactivate();
     this.imageCache.clear();
     let wipeFailure: Error | null = null;
@@ -270,13 +256,7 @@ export class AppSession extends ChangeNotifier {
 
   /** Ends the sign-in but keeps the outbox, the saved pages and the settings. */
   expireSession(message: string | null = null): Promise<void> {
-    if (this._clearing !== null) return this._clearing;
-    if (this._expiring !== null) return this._expiring;
-    const running: Promise<void> = this._expireSession(message).finally(() => {
-      if (this._expiring === running) this._expiring = null;
-    });
-    this._expiring = running;
-    return running;
+    return this.clearing.current ?? this.expiring.run(() => this._expireSession(message));
   }
 
   private async _expireSession(message: string | null): Promise<void> {
@@ -284,15 +264,14 @@ export class AppSession extends ChangeNotifier {
     this.api.token = null;
     this.account = null;
     this.api.resetOfflineSession();
-    this._essentials = null;
-    this._lastEssentials = null;
+    this.forgetEssentials();
     this.imageCache.clear();
     let stored = true;
     try {
       await this.offline.deactivate();
-      await this.vault.write('token', '');
-      await this.vault.write('account', '');
-      await this.vault.write('offline_reauth', '1');
+      await this.vault.write(TOKEN_KEY, '');
+      await this.vault.write(ACCOUNT_KEY, '');
+      await this.vault.write(REAUTH_KEY, '1');
     } catch {
       stored = false;
     }
@@ -311,17 +290,31 @@ export class AppSession extends ChangeNotifier {
 
   /** Fills the offline store ahead of need; one run at a time, at most once a minute unless forced. Never fails. */
   downloadEssentials(force = false): Promise<void> {
-    if (this._essentials !== null) return this._essentials;
+    const running = this.essentials.current;
+    if (running !== null) return running;
     if (!force && this._lastEssentials !== null && this.now() - this._lastEssentials < ESSENTIALS_INTERVAL_MS) {
       return Promise.resolve();
     }
-    const running: Promise<void> = runEssentialsDownload(this)
-      .catch(() => undefined)
-      .finally(() => {
-        if (this._essentials === running) this._essentials = null;
-      });
-    this._essentials = running;
-    return running;
+    const token = this.api.token;
+    return this.essentials.run(async () => {
+      const completedAt = await downloadEssentials({
+        reader: this.api,
+        chat: this.chatHistory,
+        store: this.offline,
+        signedIn: () => this.signedIn,
+        mustChangePassword: this.mustChangePassword,
+        memberId: this.memberId,
+        now: this.now,
+      }).catch(() => null);
+      // A sign-out or expiry while the run ended has forgotten it already.
+      if (completedAt !== null && this.api.token === token) this._lastEssentials = completedAt;
+    });
+  }
+
+  /** A sign-out or expiry: a running download goes on unheard, and the next one runs in full. */
+  private forgetEssentials(): void {
+    this.essentials.clear();
+    this._lastEssentials = null;
   }
 }
 

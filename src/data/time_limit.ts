@@ -20,3 +20,22 @@ export async function withinLimit<T>(limitMs: number, work: (signal: AbortSignal
     clearTimeout(timer);
   }
 }
+
+/**
+ * Waits for work at most the limit, then fails with TimeLimitExceeded on its own, also when the
+ * work ignores its abort signal; `onLimit` runs first, to abort what is still running.
+ */
+export async function beforeLimit<T>(work: Promise<T>, limitMs: number, onLimit: () => void = () => undefined): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      onLimit();
+      reject(new TimeLimitExceeded());
+    }, limitMs);
+  });
+  try {
+    return await Promise.race([work, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}

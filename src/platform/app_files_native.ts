@@ -2,7 +2,7 @@
 // files (Directory.Data), through the Filesystem plugin, which carries bytes as Base64 text.
 // The plugin follows links when it looks a path up; nothing but this app writes in that folder.
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { base64Decode, base64Encode } from '../data/base64';
+import { base64Decode, base64Encode } from '../shared/base64';
 import type { AppFiles, FileInfo } from './app_files';
 import { orNullWhenMissing, pathParts } from './app_files_common';
 

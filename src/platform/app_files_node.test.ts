@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appFilesCases } from './app_files_contract';
+import { appFilesCases } from '../test/app_files_contract';
 import { NodeAppFiles } from './app_files_node';
 
 let scratch: string;

@@ -1,6 +1,24 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
-import { ManualAppLifecycle, WebAppLifecycle, type LifecycleState } from './app_lifecycle';
+import { describe, expect, it, vi } from 'vitest';
+import { ManualAppLifecycle, NativeAppLifecycle, WebAppLifecycle, type LifecycleState } from './app_lifecycle';
+
+// Capacitor's App events, fired by hand: what the Android activity would send.
+const nativeEvents = vi.hoisted(() => new Map<string, (data: unknown) => void>());
+vi.mock('@capacitor/app', () => ({
+  App: {
+    addListener: (event: string, listener: (data: unknown) => void) => {
+      nativeEvents.set(event, listener);
+      return Promise.resolve({ remove: () => Promise.resolve() });
+    },
+    exitApp: () => Promise.resolve(),
+  },
+}));
+
+function fireNative(event: string): void {
+  if (event === 'stop') nativeEvents.get('appStateChange')?.({ isActive: false });
+  else if (event === 'start') nativeEvents.get('appStateChange')?.({ isActive: true });
+  else nativeEvents.get(event)?.(undefined);
+}
 
 function setVisibility(state: DocumentVisibilityState): void {
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
@@ -31,5 +49,18 @@ describe('app lifecycle', () => {
     lifecycle.pressBack();
     expect(seen).toEqual(['keyboard true', 'back']);
     expect(lifecycle.keyboardOpen).toBe(false);
+  });
+
+  it.each<[string, string[], LifecycleState[]]>([
+    // A see-through activity on top (the biometric prompt) pauses without stopping.
+    ['a prompt over the app', ['pause', 'start', 'resume'], ['inactive', 'resumed']],
+    ['leaving the screen', ['pause', 'stop', 'start', 'resume'], ['inactive', 'hidden', 'paused', 'resumed']],
+    ['a stop told without a pause', ['stop'], ['inactive', 'hidden', 'paused']],
+  ])('inside the Android app, %s', (_name, events, expected) => {
+    const lifecycle = new NativeAppLifecycle();
+    const seen: LifecycleState[] = [];
+    lifecycle.onStateChange((state) => seen.push(state));
+    for (const event of events) fireNative(event);
+    expect(seen).toEqual(expected);
   });
 });

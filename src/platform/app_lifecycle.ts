@@ -117,13 +117,23 @@ export class WebAppLifecycle extends ManualAppLifecycle {
   }
 }
 
-/** Inside the Android app: Capacitor's App events. */
+/**
+ * Inside the Android app: Capacitor's App events. Android pauses the app's activity whenever
+ * another one covers it, even a see-through one such as the biometric prompt, and stops it only
+ * when the app really leaves the screen; so a pause is only inactive, and the app goes to the
+ * background when it stops (the state change to not active).
+ */
 export class NativeAppLifecycle extends ManualAppLifecycle {
   private backHandle: Promise<{ remove: () => Promise<void> }> | null = null;
 
   constructor() {
     super();
-    void App.addListener('pause', () => this.leaveForeground()).catch(() => undefined);
+    void App.addListener('pause', () => {
+      if (this.state === 'resumed') this.setState('inactive');
+    }).catch(() => undefined);
+    void App.addListener('appStateChange', ({ isActive }) => {
+      if (!isActive) this.leaveForeground();
+    }).catch(() => undefined);
     void App.addListener('resume', () => this.setState('resumed')).catch(() => undefined);
     watchKeyboard(this);
   }

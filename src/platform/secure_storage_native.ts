@@ -3,7 +3,7 @@
 // Values go in and out as raw text; the plugin's JSON and date conversions are never used.
 import { KeychainAccess, SecureStorage as KeystorePlugin } from '@aparajita/capacitor-secure-storage';
 import type { SecureStorage } from './secure_storage';
-import { SharedPending } from './shared_pending';
+import { SharedPending } from '../shared/shared_pending';
 
 export class NativeSecureStorage implements SecureStorage {
   private readonly configured = new SharedPending(async () => {

@@ -5,7 +5,7 @@
 // and is never used.
 import type { SecureStorage } from './secure_storage';
 import { committed, requestResult } from './indexed_db';
-import { SharedPending } from './shared_pending';
+import { SharedPending } from '../shared/shared_pending';
 
 const DATABASE = 'corvane-secure';
 const KEYS = 'keys';

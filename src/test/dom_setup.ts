@@ -2,5 +2,5 @@ import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';
 
-// Vitest runs without globals, so Testing Library cannot unmount each test's screen by itself.
+// Without vitest's globals, Testing Library cannot unmount on its own between tests.
 afterEach(cleanup);

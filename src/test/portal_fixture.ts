@@ -6,16 +6,16 @@ import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startPortal, type RunningPortal } from '../../portal/server';
 import { DEMO_CREDENTIALS } from '../../portal/seed/accounts';
 import type { LogEntry } from '../../portal/test_controls';
-import { parseFault } from '../../portal/test_routes';
+import { parseFaultRule } from '../../portal/test_routes';
 import { API_PATH, ApiClient } from '../data/api';
-import { jsonText, type JsonMap } from '../data/json';
+import { jsonText, type JsonMap } from '../shared/json';
 import type { OfflineStore } from '../data/offline_store';
-import { diskFixture, storeOnDisk } from '../data/offline_test_kit';
+import { diskFixture, storeOnDisk } from './offline_kit';
 import type { HttpFetch } from '../platform/http';
 import { nodeFetchTrusting } from '../platform/http_node';
 import type { MemorySecureStorage } from '../platform/secure_storage_memory';
 
-export interface TestPortal {
+interface TestPortal {
   readonly portal: RunningPortal;
   /** A fetch that trusts the portal's certificate. */
   readonly fetch: HttpFetch;
@@ -28,7 +28,7 @@ export interface TestPortal {
   close(): Promise<void>;
 }
 
-export async function startTestPortal(): Promise<TestPortal> {
+async function startTestPortal(): Promise<TestPortal> {
   const portal = await startPortal({ port: 0, testControls: true });
   const fetch = nodeFetchTrusting(portal.certificatePem);
   const controls = portal.controls!;
@@ -37,7 +37,7 @@ export async function startTestPortal(): Promise<TestPortal> {
     fetch,
     requests: (route) => controls.log.filter((entry) => route === undefined || entry.route === route),
     fault: (spec) => {
-      controls.faults.push(parseFault(spec));
+      controls.faultRules.push(parseFaultRule(spec));
     },
     reset: async () => {
       const reply = await fetch(`${portal.origin}/__test/reset`, { method: 'POST' });
@@ -83,7 +83,7 @@ export function sharedTestPortal(): TestPortal {
 }
 
 /** A movable device clock for the store and the client's refresh times. */
-export class ManualClock {
+class ManualClock {
   private ms = Date.parse('2025-03-01T09:00:00Z');
   readonly now = (): number => this.ms;
 

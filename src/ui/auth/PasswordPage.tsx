@@ -3,7 +3,7 @@
 // kept. A successful change ends the sign-in, so the root then shows the sign-in page.
 import Box from '@mui/material/Box';
 import { ApiFailure } from '../../data/failures';
-import type { JsonMap } from '../../data/json';
+import type { JsonMap } from '../../shared/json';
 import type { AppSession } from '../../data/session';
 import { FieldSpec } from '../common/field_spec';
 import { FormEditor } from '../common/FormEditor';

@@ -1,6 +1,6 @@
 // The activation request of a member who has no account yet: a form sent to the portal without a
 // sign-in. It keeps no draft, and every attempt carries a fresh idempotency key.
-import type { JsonMap } from '../../data/json';
+import type { JsonMap } from '../../shared/json';
 import type { AppSession } from '../../data/session';
 import { FieldSpec } from '../common/field_spec';
 import { formPayload, type FormValues } from '../common/form_values';

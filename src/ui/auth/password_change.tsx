@@ -1,7 +1,7 @@
 // Opening the voluntary password change: a full-screen dialog without margins or shadow holding
 // the password page, whose module loads when it is first opened.
 import { useId } from 'react';
-import type { JsonMap } from '../../data/json';
+import type { JsonMap } from '../../shared/json';
 import type { AppSession } from '../../data/session';
 import { lazyPage } from '../common/lazy_page';
 import type { AppNavigator } from '../common/navigator';

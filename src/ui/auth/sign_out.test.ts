@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OutboxStatus } from '../../data/offline_store';
-import { MemoryFiles, SCOPE_A } from '../../data/offline_test_kit';
+import { MemoryFiles, SCOPE_A } from '../../test/offline_kit';
 import { hasUnconfirmedRequests } from './sign_out';
 
 /** A signed-in account whose stored outbox holds entries of these states; nothing read yet. */

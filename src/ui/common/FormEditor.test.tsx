@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DraftStore } from '../../data/draft_store';
-import type { JsonMap } from '../../data/json';
-import { SecureVault } from '../../data/session';
+import type { JsonMap } from '../../shared/json';
+import { SecureVault } from '../../data/secure_vault';
 import { PickedImage, type ImagePicker } from '../../platform/image_picker';
 import { MemorySecureStorage } from '../../platform/secure_storage_memory';
 import { AppFrame } from './AppFrame';
@@ -43,7 +43,7 @@ function session(storage = new MemorySecureStorage()): EditorSession {
     account: { id: 1, member_id: 12 },
     memberId: 12,
     drafts: new DraftStore(new SecureVault(storage)),
-    offline: { describe: () => Promise.resolve() },
+    offline: { recordSummary: () => Promise.resolve() },
     api: { token: 'token', offlineScope: () => null },
   };
 }

@@ -19,7 +19,7 @@ import { useTheme } from '@mui/material/styles';
 import CloseIcon from '@mui/icons-material/Close';
 import SendIcon from '@mui/icons-material/Send';
 import { ApiClient } from '../../data/api';
-import type { JsonMap } from '../../data/json';
+import type { JsonMap } from '../../shared/json';
 import type { FieldSpec } from './field_spec';
 import { FieldControl } from './FormFields';
 import { FormEditorState, type EditorSession } from './form_editor_state';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DraftStore } from '../../data/draft_store';
 import { ApiFailure } from '../../data/failures';
-import type { JsonMap } from '../../data/json';
+import type { JsonMap } from '../../shared/json';
 import type { OfflineScope } from '../../data/offline_store';
-import { SecureVault } from '../../data/session';
+import { SecureVault } from '../../data/secure_vault';
 import { PickedImage, type ImagePicker } from '../../platform/image_picker';
 import { MemorySecureStorage } from '../../platform/secure_storage_memory';
 import { FieldSpec } from './field_spec';
@@ -32,7 +32,7 @@ const FIELDS = [
 
 interface Fixture {
   storage: MemorySecureStorage;
-  session: { account: JsonMap | null; memberId: number; drafts: DraftStore; offline: { describe: ReturnType<typeof vi.fn> }; api: { token: string | null; offlineScope: () => OfflineScope | null } };
+  session: { account: JsonMap | null; memberId: number; drafts: DraftStore; offline: { recordSummary: ReturnType<typeof vi.fn> }; api: { token: string | null; offlineScope: () => OfflineScope | null } };
   submitted: FormValues[];
 }
 
@@ -45,7 +45,7 @@ function fixture(memberId = 12): Fixture {
       account: { id: 1, member_id: memberId },
       memberId,
       drafts: new DraftStore(new SecureVault(storage)),
-      offline: { describe: vi.fn(() => Promise.resolve()) },
+      offline: { recordSummary: vi.fn(() => Promise.resolve()) },
       api: { token: 'token', offlineScope: () => SCOPE },
     },
   };
@@ -144,8 +144,8 @@ describe('FormEditorState', () => {
       await state.submit();
       await state.keepDraft();
       expect(writes).not.toHaveBeenCalled();
-      if (options.draftId === null) expect(f.session.offline.describe).toHaveBeenCalled();
-      else expect(f.session.offline.describe).not.toHaveBeenCalled();
+      if (options.draftId === null) expect(f.session.offline.recordSummary).toHaveBeenCalled();
+      else expect(f.session.offline.recordSummary).not.toHaveBeenCalled();
     }
   });
 
@@ -221,7 +221,7 @@ describe('FormEditorState', () => {
     expect(reply).toMatchObject({ _queued: true });
     expect(order).toEqual(['submit, draft saved']);
     expect(f.submitted[0]).toEqual({ level: 'partial', agree: true, city: 'غزة', secret: 'hunter2', _key: KEY_A });
-    expect(f.session.offline.describe).toHaveBeenCalledWith(SCOPE, KEY_A, 'بلاغ ضرر', [
+    expect(f.session.offline.recordSummary).toHaveBeenCalledWith(SCOPE, KEY_A, 'بلاغ ضرر', [
       { label: 'المدينة', value: 'غزة' },
       { label: 'المستوى', value: 'ضرر جزئي' },
       { label: 'أوافق', value: 'نعم' },
@@ -241,7 +241,7 @@ describe('FormEditorState', () => {
     await settle();
     state.setText('city', 'غزة');
     expect(await state.submit()).toEqual(reply);
-    expect(f.session.offline.describe).not.toHaveBeenCalled();
+    expect(f.session.offline.recordSummary).not.toHaveBeenCalled();
   });
 
   it('keeps values, photo, draft and key after a failed send, so the next send repeats the same request', async () => {

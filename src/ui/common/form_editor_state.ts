@@ -5,7 +5,7 @@
 import type { ApiClient } from '../../data/api';
 import { ChangeNotifier } from '../../data/change_notifier';
 import { ApiFailure } from '../../data/failures';
-import type { JsonMap } from '../../data/json';
+import type { JsonMap } from '../../shared/json';
 import type { DraftStore } from '../../data/draft_store';
 import type { OfflineStore } from '../../data/offline_store';
 import type { Account } from '../../data/session';
@@ -30,7 +30,7 @@ export interface EditorSession {
   readonly account: Account | null;
   readonly memberId: number;
   readonly drafts: DraftStore;
-  readonly offline: Pick<OfflineStore, 'describe'>;
+  readonly offline: Pick<OfflineStore, 'recordSummary'>;
   readonly api: Pick<ApiClient, 'token' | 'offlineScope'>;
 }
 
@@ -255,7 +255,7 @@ export class FormEditorState extends ChangeNotifier {
     const scope = session.api.offlineScope();
     if (scope === null) return;
     try {
-      await session.offline.describe(scope, textOf(reply.offline_key), this.options.title, outboxSummary(this.fields, snapshot));
+      await session.offline.recordSummary(scope, textOf(reply.offline_key), this.options.title, outboxSummary(this.fields, snapshot));
     } catch {
       // The request is kept either way; only its description is missing.
     }

@@ -1,7 +1,7 @@
 // The form editor's rules as plain functions: what a field's value fails on when the member
 // presses send, the summary recorded on a request that waits in the outbox, and the range and
 // form of the date picker.
-import type { JsonMap } from '../../data/json';
+import type { JsonMap } from '../../shared/json';
 import type { SummaryLine } from '../../data/offline_store';
 import { parseTime } from '../../data/time_text';
 import type { FieldSpec } from './field_spec';

@@ -1,7 +1,7 @@
 // What a form hands to its submit function: one value per field (text as typed, true or false
 // for a check box, the option key or null for a choice list), the request key under "_key" and
 // the picked photo under "file". Submit functions read it through these accessors.
-import type { JsonMap, JsonValue } from '../../data/json';
+import type { JsonMap, JsonValue } from '../../shared/json';
 import { PickedImage } from '../../platform/image_picker';
 
 export type FormValue = JsonValue | PickedImage;

@@ -2,7 +2,7 @@
 // newest load wins, one page load at a time, results dropped once the panel has gone) can be
 // tested without a DOM. The panels attach a controller while they are shown.
 import { ChangeNotifier } from '../../data/change_notifier';
-import type { JsonMap } from '../../data/json';
+import type { JsonMap } from '../../shared/json';
 import { objectOf, rowsOf } from './readers';
 
 export type Loader = () => Promise<JsonMap>;

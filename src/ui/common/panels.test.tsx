@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiFailure } from '../../data/failures';
-import type { JsonMap } from '../../data/json';
+import type { JsonMap } from '../../shared/json';
 import { OfflineStore } from '../../data/offline_store';
 import { AppFrame } from './AppFrame';
 import { OfflineEnvironment } from './OfflineEnvironment';

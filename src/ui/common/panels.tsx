@@ -10,7 +10,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import type { JsonMap } from '../../data/json';
+import type { JsonMap } from '../../shared/json';
 import { CentredSpinner, ErrorNotice, SnapshotFrame } from './blocks';
 import { LoadController, PagedController, savedCopyMark, type Loader, type PageLoader } from './load_controllers';
 import { PullToRefresh } from './PullToRefresh';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../data/json';
+import type { JsonMap } from '../../shared/json';
 import { PickedImage } from '../../platform/image_picker';
 import { formKey, formPayload, formPhoto } from './form_values';
 import { idOf, objectOf, rowsOf, textOf } from './readers';

@@ -2,7 +2,7 @@
 // null or mistyped value shows as an empty list, an empty map, empty text or 0 and never fails.
 // (The data layer reads its own records strictly and does not use these.) Every reader copies
 // what it returns, so a screen may change the result without touching the reply.
-import type { JsonMap } from '../../data/json';
+import type { JsonMap } from '../../shared/json';
 
 /** A map parsed from JSON (not a list, not an instance of some class). */
 export function isPlainMap(value: unknown): value is JsonMap {

@@ -1,6 +1,6 @@
 // Saved copies as screens show them: the local date and time of a saved time, and the oldest
 // saved-copy mark of several replies shown together.
-import type { JsonMap } from '../../data/json';
+import type { JsonMap } from '../../shared/json';
 import { parseTime } from '../../data/time_text';
 import { objectOf, valueText } from './readers';
 

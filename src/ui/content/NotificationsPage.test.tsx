@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import type { JsonMap } from '../../data/json';
+import type { JsonMap } from '../../shared/json';
 import type { AppSession } from '../../data/session';
 import { AppFrame } from '../common/AppFrame';
 import { AppNavigator } from '../common/navigator';

@@ -9,7 +9,7 @@ import Box from '@mui/material/Box';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import type { JsonMap } from '../../data/json';
+import type { JsonMap } from '../../shared/json';
 import type { AppSession } from '../../data/session';
 import { AppPage } from '../common/AppPage';
 import { AppCard, EmptyNotice } from '../common/blocks';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../data/json';
+import type { JsonMap } from '../../shared/json';
 import { notificationTarget, type NotificationTarget } from './notification_links';
 
 const TEXT = { title: 'تنبيه عام', body: 'موعد الاجتماع' };

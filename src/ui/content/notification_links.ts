@@ -1,7 +1,7 @@
 // Which page a notification of the inbox opens, from its action link: the first rule that
 // matches decides, so "mobile:occasion-news:" is tested before "mobile:occasion:", and the
 // exact links ("mobile:chat", "mobile:family", ...) match only whole.
-import type { JsonMap } from '../../data/json';
+import type { JsonMap } from '../../shared/json';
 import { idOf, textOf } from '../common/readers';
 
 export type NotificationTarget =

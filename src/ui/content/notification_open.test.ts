@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiFailure } from '../../data/failures';
-import type { JsonMap } from '../../data/json';
+import type { JsonMap } from '../../shared/json';
 import type { NotificationTarget } from './notification_links';
 import { openNotification, READ_MARK_FAILED, type NotificationOpening } from './notification_open';
 

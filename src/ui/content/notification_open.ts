@@ -3,7 +3,7 @@
 // the inbox again from its first page. A failure is said in a floating message and the list
 // stays as it is. Nothing is marked once the account has changed while the page was open.
 import { ApiFailure } from '../../data/failures';
-import type { JsonMap } from '../../data/json';
+import type { JsonMap } from '../../shared/json';
 import { idOf } from '../common/readers';
 import { notificationTarget, type NotificationTarget } from './notification_links';
 

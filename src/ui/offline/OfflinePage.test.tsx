@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { OfflineStore, OutboxEntry } from '../../data/offline_store';
-import { MemoryFiles, SCOPE_A } from '../../data/offline_test_kit';
+import { MemoryFiles, SCOPE_A } from '../../test/offline_kit';
 import type { AppSession } from '../../data/session';
 import { AppFrame } from '../common/AppFrame';
 import { AppNavigator } from '../common/navigator';

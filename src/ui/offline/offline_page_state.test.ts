@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiFailure } from '../../data/failures';
 import type { OfflineScope, OfflineStore, OutboxEntry } from '../../data/offline_store';
-import { MemoryFiles, SCOPE_A } from '../../data/offline_test_kit';
+import { MemoryFiles, SCOPE_A } from '../../test/offline_kit';
 import {
   DOWNLOAD_DONE,
   DOWNLOAD_OFFLINE,

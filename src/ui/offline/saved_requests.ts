@@ -1,7 +1,7 @@
 // How the saved-data page reads one saved request of the outbox: its status word, its name,
 // which buttons its card offers, the text of its details, and which page it came from. Kept
 // apart from the page so the rules can be checked as tables without a screen.
-import type { JsonMap } from '../../data/json';
+import type { JsonMap } from '../../shared/json';
 import type { OutboxEntry } from '../../data/offline_store';
 import { utcTimeText } from '../../data/time_text';
 import { idOf, objectOf, rowsOf, textOf, valueText } from '../common/readers';

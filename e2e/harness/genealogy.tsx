@@ -1,0 +1,57 @@
+// The family canvas test page: a generated family (?persons=N&seed=S, 600 persons by default)
+// on a full-screen canvas, with what the tests read kept on `window`.
+import '@fontsource/cairo/arabic-400.css';
+import '@fontsource/cairo/arabic-700.css';
+import '@fontsource/cairo/latin-400.css';
+import { createRoot } from 'react-dom/client';
+import Box from '@mui/material/Box';
+import { jsonText, type JsonMap } from '../../src/shared/json';
+import { GenealogyLayout } from '../../src/data/genealogy_layout';
+import { randomFamily } from '../../src/test/family_graphs';
+import { AppFrame } from '../../src/ui/common/AppFrame';
+import { GenealogyCanvas } from '../../src/ui/family/GenealogyCanvas';
+import { cardSizeFor } from '../../src/ui/family/genealogy_view';
+import { panAndPinch } from './genealogy_gesture';
+import type { GenealogyHarness } from './harness_types';
+
+const query = new URLSearchParams(location.search);
+const persons = Number(query.get('persons') ?? 600);
+const seed = Number(query.get('seed') ?? 600);
+const family = randomFamily(persons, seed);
+// The same layout the canvas computes at the normal text size, for the tests to check against.
+const layout = GenealogyLayout.compute(cardSizeFor(1), family.edges, family.nodes);
+
+const harness: GenealogyHarness = {
+  persons,
+  focusId: family.rootId,
+  size: layout.size,
+  rect: (id) => layout.rect(id),
+  levels: new Set(layout.levels.values()).size,
+  spouseOf: (id) =>
+    family.edges.filter((edge) => edge.kind === 'spouse' && (edge.from === id || edge.to === id)).map((edge) => (edge.from === id ? Number(edge.to) : Number(edge.from))),
+  nameOf: (id) => jsonText(family.nodes.find((node) => node.id === id)?.name ?? ''),
+  taps: [],
+  firstBuildMs: null,
+  panAndPinch,
+};
+window.genealogyHarness = harness;
+
+const onTap = (node: JsonMap): Promise<void> => {
+  harness.taps.push(Number(node.id));
+  return Promise.resolve();
+};
+
+const started = performance.now();
+createRoot(document.getElementById('root')!).render(
+  <AppFrame>
+    <Box sx={{ height: '100%', p: 1, boxSizing: 'border-box' }}>
+      <GenealogyCanvas nodes={family.nodes} edges={family.edges} focusId={family.rootId} onTap={onTap} />
+    </Box>
+  </AppFrame>,
+);
+// Layout and first paint: the frame after the one that drew the first picture.
+requestAnimationFrame(() =>
+  requestAnimationFrame(() => {
+    harness.firstBuildMs = performance.now() - started;
+  }),
+);

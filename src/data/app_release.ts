@@ -1,0 +1,132 @@
+// The release the portal publishes for updating the app outside any store: its manifest at
+// "/downloads/release.json", read under strict rules, and the comparison with the installed
+// build. The package itself is downloaded and checked by the host, never here.
+import { builtInEndpoint } from './api';
+import { ApiFailure } from './failures';
+import { isJsonMap, type JsonMap } from '../shared/json';
+import { beforeLimit } from './time_limit';
+import { globalFetch, type HttpFetch } from '../platform/http';
+
+export const RELEASE_PACKAGE = 'corvane.corvane_family';
+export const RELEASE_MANIFEST_PATH = '/downloads/release.json';
+export const RELEASE_INVALID = 'بيانات تحديث غير صالحة';
+export const RELEASE_CHECK_FAILED = 'تعذر التحقق من الإصدار';
+
+export const MIN_PACKAGE_BYTES = 1_024;
+export const MAX_PACKAGE_BYTES = 188_743_680;
+export const MAX_MANIFEST_BYTES = 16_384;
+/** For the reply's head, and between two chunks of its body. */
+export const MANIFEST_WAIT_MS = 15_000;
+
+const VERSION = /^[0-9]+\.[0-9]+\.[0-9]+$/;
+const SHA256 = /^[a-f0-9]{64}$/;
+
+function invalid(): ApiFailure {
+  return new ApiFailure('update_invalid', RELEASE_INVALID);
+}
+
+function integerIn(value: unknown, min: number, max: number): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= min && value <= max;
+}
+
+/** The origin of the portal this build talks to. */
+export function portalOrigin(): string {
+  return new URL(builtInEndpoint()).origin;
+}
+
+export interface ReleaseFetchOptions {
+  fetch?: HttpFetch;
+  /** The portal's origin; the build's portal when not given. */
+  origin?: string;
+}
+
+export class AppRelease {
+  private constructor(
+    readonly version: string,
+    readonly versionCode: number,
+    readonly bytes: number,
+    readonly sha256: string,
+    readonly downloadUrl: URL,
+  ) {}
+
+  /** A manifest map checked rule by rule in a fixed order; the first broken rule refuses it. */
+  static fromJson(map: JsonMap, origin: string = portalOrigin()): AppRelease {
+    if (map.package !== RELEASE_PACKAGE) throw invalid();
+    const version = map.version;
+    if (typeof version !== 'string' || !VERSION.test(version)) throw invalid();
+    const code = map.version_code;
+    if (!integerIn(code, 1, Number.MAX_SAFE_INTEGER)) throw invalid();
+    const apk = map.apk;
+    if (!isJsonMap(apk)) throw invalid();
+    const name = `corvane-family-${version}.apk`;
+    if (apk.name !== name) throw invalid();
+    if (!integerIn(apk.bytes, MIN_PACKAGE_BYTES, MAX_PACKAGE_BYTES)) throw invalid();
+    const sha256 = apk.sha256;
+    if (typeof sha256 !== 'string' || !SHA256.test(sha256)) throw invalid();
+    return new AppRelease(version, code, apk.bytes, sha256, new URL(`/downloads/${name}`, origin));
+  }
+
+  /** GETs the manifest without following redirects, within its time limits and byte cap. */
+  static async fetch(options: ReleaseFetchOptions = {}): Promise<AppRelease> {
+    const origin = options.origin ?? portalOrigin();
+    const transport = options.fetch ?? globalFetch;
+    const controller = new AbortController();
+    const abort = (): void => controller.abort();
+    try {
+      const response = await beforeLimit(
+        transport(origin + RELEASE_MANIFEST_PATH, {
+          method: 'GET',
+          headers: { Accept: 'application/json' },
+          redirect: 'manual',
+          signal: controller.signal,
+        }),
+        MANIFEST_WAIT_MS,
+        abort,
+      );
+      if (response.status !== 200) throw new ApiFailure('update_check', RELEASE_CHECK_FAILED, {}, response.status);
+      const body = await manifestBytes(response, abort);
+      const value: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
+      if (!isJsonMap(value)) throw invalid();
+      return AppRelease.fromJson(value, origin);
+    } finally {
+      // Closes the connection whatever happened; after a whole body it changes nothing.
+      abort();
+    }
+  }
+
+  /** Whether this release is later than the installed build number (0 when that is not a number). */
+  isNewerThan(installedBuild: string): boolean {
+    const build = /^[+-]?\d+$/.test(installedBuild.trim()) ? Number.parseInt(installedBuild.trim(), 10) : 0;
+    return build < this.versionCode;
+  }
+}
+
+/** The body under the byte cap, waiting at most the limit for each chunk. */
+async function manifestBytes(response: Response, abort: () => void): Promise<Uint8Array> {
+  const reader = response.body?.getReader();
+  if (reader === undefined) {
+    const whole = new Uint8Array(await beforeLimit(response.arrayBuffer(), MANIFEST_WAIT_MS, abort));
+    if (whole.byteLength > MAX_MANIFEST_BYTES) throw invalid();
+    return whole;
+  }
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  try {
+    for (;;) {
+      const { done, value } = await beforeLimit(reader.read(), MANIFEST_WAIT_MS, abort);
+      if (done) break;
+      total += value.byteLength;
+      if (total > MAX_MANIFEST_BYTES) throw invalid();
+      chunks.push(value);
+    }
+  } finally {
+    void reader.cancel().catch(() => undefined);
+  }
+  const body = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return body;
+}
