@@ -2,10 +2,11 @@
 // each with the arguments its page is built with. Until its part lands a page is the placeholder
 // under its real title; a part that lands replaces its opener's body here with its own page,
 // loaded on demand as later_pages.tsx shows. Every opener completes when the page has closed.
+// Only pages that load on demand open these, so the placeholder comes with them.
 import type { AppSession } from '../../data/session';
 import { AppPage } from '../common/AppPage';
 import type { AppNavigator } from '../common/navigator';
-import { Placeholder } from './later_pages';
+import { PlaceholderPage as Placeholder } from './PlaceholderPage';
 
 function placeholderPage(navigator: AppNavigator, title: string, opened: object = {}): Promise<unknown> {
   return navigator.pushPage(() => <Placeholder title={title} />, { arguments: opened });
