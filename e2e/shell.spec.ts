@@ -58,6 +58,18 @@ test('tabs, back, forward and home walk the history; the bar hides while the set
   await expect(bar(page)).toBeVisible();
 });
 
+test("the browser's back button is the app's: it closes a page, then walks back the tabs", async ({ page }) => {
+  await openSignedIn(page);
+  await tab(page, 'الدردشة').click();
+  await page.getByRole('button', { name: 'التنبيهات' }).click();
+  await expect(title(page)).toHaveText('التنبيهات');
+  await page.goBack();
+  await expect(title(page)).toHaveText('الدردشة');
+  await page.goBack();
+  await expect(title(page)).toHaveText('أخبار العائلة');
+  expect(new URL(page.url()).pathname).toBe('/');
+});
+
 test('the settings entries open their pages and the voluntary password change only closes', async ({ page }) => {
   await openSignedIn(page);
   const placeholder = 'هذه الصفحة قيد الإعداد، وتصل في تحديث قادم للتطبيق.';

@@ -18,17 +18,10 @@ import { OfflineStatusStrip } from './ui/offline/OfflineStatusStrip';
 
 const services: RootServices<AppSession> = { StatusStrip: OfflineStatusStrip };
 
-/** A text file shipped beside index.html. */
-async function readBundledText(path: string): Promise<string> {
-  const reply = await fetch(new URL(path, document.baseURI));
-  if (!reply.ok) throw new Error(`${path} answered ${reply.status}`);
-  return reply.text();
-}
-
 const container = document.getElementById('root');
 if (container) {
   void main({
-    registerLicences: () => registerFontLicences(licenceRegistry, readBundledText),
+    registerLicences: () => registerFontLicences(licenceRegistry, (path) => devicePlatform().assets.readText(path)),
     backgroundAudio: noBackgroundAudio,
     makeSession: () => buildSession(devicePlatform()),
     run: (session) => createRoot(container).render(<FamilyApp session={session} services={services} />),

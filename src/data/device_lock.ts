@@ -17,9 +17,9 @@ import { ChangeNotifier } from './change_notifier';
 import { ownerKeyOf, type OwnerKeySource } from './owner_key';
 import { NOTICE_LOCK_PASSWORD } from './messages';
 import type { SecureVault } from './secure_vault';
+import { DEVICE_LOCK_KEY_PREFIX } from './storage_keys';
 import type { NativeDeviceAuthentication } from '../platform/device_authentication';
 
-export const DEVICE_LOCK_KEY_PREFIX = 'device_lock:';
 
 export const LOCK_MESSAGES = {
   unreadable: 'تعذر قراءة إعدادات الحماية. أعد المحاولة أو ادخل بكلمة المرور.',

@@ -3,6 +3,7 @@
 // only signing out deletes, and then the whole secure storage at once.
 import { isJsonMap, type JsonMap } from '../shared/json';
 import type { SecureVault } from './secure_vault';
+import { DRAFT_KEY_PREFIX } from './storage_keys';
 
 /** A saved draft: {"key": the form's request key, "values": field name to value}. */
 export type FormDraft = JsonMap;
@@ -11,7 +12,7 @@ export class DraftStore {
   constructor(readonly vault: SecureVault) {}
 
   static key(memberId: number, draftId: string): string {
-    return `draft:${memberId}:${draftId}`;
+    return `${DRAFT_KEY_PREFIX}${memberId}:${draftId}`;
   }
 
   /** The saved draft, or null when none is kept (or its text is not JSON); fails on JSON that is not a map. */

@@ -6,6 +6,7 @@ import type { ApiClient } from './api';
 import { ChangeNotifier } from './change_notifier';
 import { ApiFailure } from './failures';
 import { ownerKeyOf } from './owner_key';
+import { PUSH_OPT_IN_PREFIX } from './storage_keys';
 import {
   DEFAULT_APP_NAME,
   initializePushProject,
@@ -18,7 +19,6 @@ import {
 import { hostBridge } from '../platform/host_bridge';
 import { MethodChannel, NOTIFICATIONS_CHANNEL, type HostBridge } from '../platform/host_channels';
 
-export const PUSH_OPT_IN_PREFIX = 'push_opt_in:';
 export const FOREGROUND_MESSAGE_TEXT = 'لديك تحديث جديد من إدارة العائلة.';
 export const PUSH_LOGIN_FIRST = 'سجل الدخول أولًا.';
 export const PUSH_PERMISSION_DENIED = 'اسمح بالتنبيهات من إعدادات الهاتف ثم أعد التفعيل.';

@@ -5,7 +5,8 @@
 import type { AppAssets } from '../platform/app_assets';
 import type { AppFiles } from '../platform/app_files';
 import type { HttpFetch } from '../platform/http';
-import { CATALOGUE_FILE, fetchCatalogue, MAX_CATALOGUE_BYTES } from './quran_catalogue';
+import { fetchCatalogue, MAX_CATALOGUE_BYTES } from './quran_catalogue';
+import { QURAN_CATALOGUE_FILE } from './storage_keys';
 import { QuranBook } from './quran_book';
 import { quranDirectory, readBelowLimit, replaceFile, utf8Text, type QuranFolder } from './quran_files';
 import { QuranPreferences } from './quran_preferences';
@@ -92,7 +93,7 @@ export class QuranLibrary<
   private async _savedCatalogue(): Promise<QuranReading[] | null> {
     try {
       const folder = await this._folder();
-      const bytes = await readBelowLimit(this._options.files, `${folder}/${CATALOGUE_FILE}`, MAX_CATALOGUE_BYTES);
+      const bytes = await readBelowLimit(this._options.files, `${folder}/${QURAN_CATALOGUE_FILE}`, MAX_CATALOGUE_BYTES);
       return bytes === null ? null : QuranReading.parse(JSON.parse(utf8Text(bytes)));
     } catch {
       return null;
@@ -108,7 +109,7 @@ export class QuranLibrary<
     const text = JSON.stringify(readings.map((reading) => reading.toJson()));
     const save = this._catalogueWrites.then(async () => {
       const folder = await this._folder();
-      await replaceFile(this._options.files, `${folder}/${CATALOGUE_FILE}`, text);
+      await replaceFile(this._options.files, `${folder}/${QURAN_CATALOGUE_FILE}`, text);
       this._readings = readings;
     });
     this._catalogueWrites = save.catch(() => undefined);

@@ -9,7 +9,6 @@ import { QuranReading } from './quran_reading';
 import { TimeLimitExceeded } from './time_limit';
 import { utf8Text } from './quran_files';
 
-export const CATALOGUE_FILE = 'catalogue.json';
 /** The largest reply read, and the size at which a saved catalogue is no longer read back. */
 export const MAX_CATALOGUE_BYTES = 2_097_152;
 const CATALOGUE_HEAD_LIMIT_MS = 20_000;

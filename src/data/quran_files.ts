@@ -3,8 +3,7 @@
 // that is flushed and then renamed over it, so a failed write leaves the old file in place.
 // These files belong to the device: sign-out and member changes leave them alone.
 import type { AppFiles } from '../platform/app_files';
-
-const QURAN_FOLDER = 'quran';
+import { QURAN_FOLDER } from './storage_keys';
 
 /** Gives the Quran folder's path, creating the folder when it is missing. */
 export type QuranFolder = () => Promise<string>;

@@ -5,9 +5,9 @@
 import type { AppFiles } from '../platform/app_files';
 import { ChangeNotifier } from './change_notifier';
 import { isJsonMap, jsonText, type JsonMap, type JsonValue } from '../shared/json';
+import { QURAN_PREFERENCES_FILE } from './storage_keys';
 import { quranDirectory, readBelowLimit, replaceFile, utf8Text, type QuranFolder } from './quran_files';
 
-const PREFERENCES_FILE = 'preferences.json';
 const MAX_PREFERENCES_BYTES = 131_072;
 
 const READING_ID = /^\d{1,8}$/;
@@ -66,7 +66,7 @@ export class QuranPreferences extends ChangeNotifier {
 
   private async _initialize(): Promise<void> {
     const folder = await this._folder();
-    const bytes = await readBelowLimit(this._files, `${folder}/${PREFERENCES_FILE}`, MAX_PREFERENCES_BYTES);
+    const bytes = await readBelowLimit(this._files, `${folder}/${QURAN_PREFERENCES_FILE}`, MAX_PREFERENCES_BYTES);
     if (bytes === null) return;
     let decoded: unknown;
     try {
@@ -174,6 +174,6 @@ export class QuranPreferences extends ChangeNotifier {
 
   private async _write(text: string): Promise<void> {
     const folder = await this._folder();
-    await replaceFile(this._files, `${folder}/${PREFERENCES_FILE}`, text);
+    await replaceFile(this._files, `${folder}/${QURAN_PREFERENCES_FILE}`, text);
   }
 }

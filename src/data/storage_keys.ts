@@ -15,13 +15,23 @@ export const REAUTH_KEY = 'offline_reauth';
 export const OFFLINE_FILES_KEY = 'offline-files:key:v2';
 /** "1" once saved albums were used on this device, so a sign-out wipes them. */
 export const ALBUMS_USED_KEY = 'album_downloads_used';
-/** Form drafts: this prefix, then the member's owner key and the draft id. */
+/** Form drafts: this prefix, the member id, ":" and the draft id; the JSON {"key", "values"}. */
 export const DRAFT_KEY_PREFIX = 'draft:';
+/** The push opt-in of an owner: this prefix and the owner key; "1" on, "0" off. */
+export const PUSH_OPT_IN_PREFIX = 'push_opt_in:';
+/** The device lock of an owner: this prefix and the owner key; "1" on, "" off. */
+export const DEVICE_LOCK_KEY_PREFIX = 'device_lock:';
 
 // The application-support folder.
 
 /** The offline files: one encrypted file per key, named by the SHA-256 of the key. */
 export const OFFLINE_FOLDER = 'offline-v2';
+/** The Quran's files, which belong to the device and survive sign-out. */
+export const QURAN_FOLDER = 'quran';
+/** In the Quran folder: the reader's preferences and the tasbih count. */
+export const QURAN_PREFERENCES_FILE = 'preferences.json';
+/** In the Quran folder: the last recitation catalogue that validated whole. */
+export const QURAN_CATALOGUE_FILE = 'catalogue.json';
 
 // Keys of the offline files. Each names one file in the offline folder.
 

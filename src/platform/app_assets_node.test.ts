@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
+import { FONT_LICENCES } from '../../scripts/font_licences';
 import { shippedAssets } from '../test/shipped_assets';
 
 const assets = shippedAssets;
@@ -10,6 +11,8 @@ describe('the app assets', () => {
     ['assets/fonts/IBMPlexSansArabic-Regular.ttf', `${FONT_PACKAGE}/400Regular/IBMPlexSansArabic_400Regular.ttf`],
     ['assets/fonts/IBMPlexSansArabic-Bold.ttf', `${FONT_PACKAGE}/700Bold/IBMPlexSansArabic_700Bold.ttf`],
     ['assets/fonts/IBMPlexSansArabic-OFL.txt', `${FONT_PACKAGE}/LICENSE_FONT`],
+    // The licence texts that start-up registers.
+    ...FONT_LICENCES.map(({ asset, source }) => [asset, source]),
   ])('ship %s as the font package has it', async (asset, source) => {
     expect(Buffer.from(await assets.readBytes(asset)).equals(await readFile(source))).toBe(true);
   });

@@ -51,6 +51,24 @@ describe('app lifecycle', () => {
     expect(lifecycle.keyboardOpen).toBe(false);
   });
 
+  it("in a browser, the back button takes the history's steps back while anyone listens, and leaving goes past the app", () => {
+    const lifecycle = new WebAppLifecycle();
+    const before = history.length;
+    const pressed: string[] = [];
+    const stop = lifecycle.onBackButton(() => pressed.push('back'));
+    lifecycle.onBackButton(() => pressed.push('second'));
+    expect(history.length).toBe(before + 1);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(pressed).toEqual(['back', 'second']);
+    expect(history.state).toEqual({ 'app-back': true });
+    stop();
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(pressed).toEqual(['back', 'second', 'second']);
+    const go = vi.spyOn(history, 'go').mockImplementation(() => undefined);
+    void lifecycle.exitApp();
+    expect(go).toHaveBeenCalledWith(-2);
+  });
+
   it.each<[string, string[], LifecycleState[]]>([
     // A see-through activity on top (the biometric prompt) pauses without stopping.
     ['a prompt over the app', ['pause', 'start', 'resume'], ['inactive', 'resumed']],

@@ -16,7 +16,7 @@ export interface AppLifecycle {
   onKeyboardChange(listener: Listener<boolean>): () => void;
   /** The hardware back button; while anyone listens, the platform's own back action is off. */
   onBackButton(listener: () => void): () => void;
-  /** Leaves the app (Android); a browser tab has nothing to leave to. */
+  /** Leaves the app: closes it on Android; in a browser, goes back past its page. */
   exitApp(): Promise<void>;
 }
 
@@ -102,8 +102,16 @@ function watchKeyboard(lifecycle: ManualAppLifecycle): void {
   });
 }
 
-/** The browser: a hidden page is paused, a visible one resumed; a page being unloaded is detached. */
+const BACK_ENTRY = 'app-back';
+
+/**
+ * The browser: a hidden page is paused, a visible one resumed; a page being unloaded is detached.
+ * While anyone listens, the browser's back button is the app's back button: one history entry of
+ * the same address above the app's own takes each step back and is put back after it.
+ */
 export class WebAppLifecycle extends ManualAppLifecycle {
+  private backTrapped = false;
+
   constructor() {
     super();
     const follow = (): void => {
@@ -114,6 +122,27 @@ export class WebAppLifecycle extends ManualAppLifecycle {
     document.addEventListener('visibilitychange', follow);
     window.addEventListener('pagehide', () => this.setState('detached'));
     watchKeyboard(this);
+  }
+
+  override onBackButton(listener: () => void): () => void {
+    const unsubscribe = super.onBackButton(listener);
+    if (!this.backTrapped) {
+      this.backTrapped = true;
+      // A reload keeps the entry it was on: it needs no second one.
+      if ((history.state as { [BACK_ENTRY]?: boolean } | null)?.[BACK_ENTRY] !== true) history.pushState({ [BACK_ENTRY]: true }, '');
+      window.addEventListener('popstate', () => {
+        if (this.backListeners.size === 0) return;
+        history.pushState({ [BACK_ENTRY]: true }, '');
+        this.pressBack();
+      });
+    }
+    return unsubscribe;
+  }
+
+  /** Leaves the app's page: back past its entry and the one above it, to wherever the tab came from. */
+  override exitApp(): Promise<void> {
+    history.go(-2);
+    return Promise.resolve();
   }
 }
 

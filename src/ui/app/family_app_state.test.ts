@@ -111,7 +111,7 @@ describe('the application root', () => {
     lifecycle.setState('resumed');
     await settle();
     expect(session.calls).toEqual(['sync probe', 'essentials']);
-    expect(push.refresh).toHaveBeenCalledWith({ force: true });
+    expect(push.refresh).toHaveBeenCalledWith(true);
     expect(displayRestores).toHaveLength(1);
     state.dispose();
     expect(push.dispose).toHaveBeenCalled();

@@ -137,7 +137,7 @@ export class FamilyAppState<S extends RootSession> extends ChangeNotifier {
     if (!this.resumed) return;
     void this.openUpdateNotification();
     void this.synchronize(true);
-    void this.push?.refresh({ force: true }).catch(() => undefined);
+    void this.push?.refresh(true).catch(() => undefined);
     void this.restoreDisplayMode();
   }
 

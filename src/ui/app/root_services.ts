@@ -28,7 +28,8 @@ export interface PushPart {
   onOpen: (() => void) | null;
   /** A message that arrived while the app is in the foreground, with the text to show. */
   onMessage: ((text: string) => void) | null;
-  refresh(options?: { force?: boolean }): Promise<void>;
+  /** Brings the registration in line with the account; with force, even for the same account. Never fails. */
+  refresh(force?: boolean): Promise<void>;
   dispose(): void;
 }
 

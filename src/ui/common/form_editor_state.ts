@@ -229,7 +229,7 @@ export class FormEditorState extends ChangeNotifier {
       const values: Record<string, FormValues[string]> = { ...snapshot, _key: this.requestKey };
       if (this.picked !== null) values.file = this.picked;
       const reply = await this.options.submit(values);
-      await this.describeQueued(reply, snapshot);
+      await this.recordQueuedSummary(reply, snapshot);
       if (this.draftsAllowed) {
         const session = this.options.session!;
         await session.drafts.remove(session.memberId, this.options.draftId!);
@@ -249,7 +249,7 @@ export class FormEditorState extends ChangeNotifier {
   }
 
   /** A reply kept in the outbox gets the form's title and summary on its entry; a failure here is ignored. */
-  private async describeQueued(reply: JsonMap, snapshot: JsonMap): Promise<void> {
+  private async recordQueuedSummary(reply: JsonMap, snapshot: JsonMap): Promise<void> {
     const session = this.options.session;
     if (reply._queued !== true || session === null || session === undefined) return;
     const scope = session.api.offlineScope();

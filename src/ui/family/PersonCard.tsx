@@ -2,8 +2,9 @@
 // second line, as one button whose accessible label says it all. Also the names of generations.
 import { memo } from 'react';
 import { styled } from '@mui/material/styles';
-import type { JsonMap, JsonValue } from '../../shared/json';
-import { integerOf, jsonText } from '../../shared/json';
+import type { JsonMap } from '../../shared/json';
+import { integerOf } from '../../shared/json';
+import { textOf } from '../common/readers';
 
 /** The Arabic name of a generation relative to the graph's root. */
 export function generationLabel(level: number): string {
@@ -23,14 +24,6 @@ export function generationLabel(level: number): string {
     default:
       return level < -2 ? `الأجداد · ${-level}` : `الجيل ${level}`;
   }
-}
-
-// The screen kit's lenient text reader, kept to what the card needs: a value's text when it is
-// not blank, else the empty text.
-function textOf(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) return '';
-  const text = jsonText(value);
-  return text.trim() === '' ? '' : text;
 }
 
 const graphemes = new Intl.Segmenter('ar', { granularity: 'grapheme' });
