@@ -66,7 +66,8 @@ test('a load panel shows the portal reply, and its saved copy with the banner af
   await goOffline(page);
   await pullDown(page, heading);
   await expect(page.getByRole('note')).toContainText('نسخة محفوظة على الجهاز • آخر تحديث: ');
-  await expect(page.getByRole('note')).toHaveText(/آخر تحديث: \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+  // The date is isolated left to right inside the Arabic line.
+  await expect(page.getByRole('note')).toHaveText(/آخر تحديث: \u2066\d{4}-\d{2}-\d{2} \d{2}:\d{2}\u2069$/);
   await expect(heading).toBeVisible();
   await expectAccessible(page);
   await page.screenshot({ path: 'test-results/screens/kit-load-panel-saved.png' });

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { JsonMap } from '../src/shared/json';
+import { jsonText, type JsonMap } from '../src/shared/json';
 import { buildRouteTable } from './routes';
 import { sharedPortal } from './test_support';
 
@@ -160,5 +160,33 @@ describe('the public archive', () => {
 
   it('needs a token for the member\'s own photos', async () => {
     expect((await client.call('gallery', { query: [['mine', '1']] })).status).toBe(401);
+  });
+});
+
+describe('the notifications inbox', () => {
+  const links = (data: JsonMap): string[] => (data.items as JsonMap[]).map((item) => jsonText(item.action_url));
+
+  it('holds every kind of action link, read and unread, newest first', async () => {
+    const inbox = await client.data('notifications', { token, query: [['page', '1']] });
+    const items = inbox.items as JsonMap[];
+    expect(new Set(links(inbox).map((link) => link.replace(/\d+$/, '')))).toEqual(
+      new Set(['mobile:chat', 'mobile:distributions', 'mobile:opportunities', '', 'mobile:occasion-news:', 'mobile:occasion:', 'mobile:family', 'mobile:live:']),
+    );
+    expect(items.some((item) => item.read_at === null) && items.some((item) => typeof item.read_at === 'string')).toBe(true);
+    expect(items.some((item) => item.action_url === '' && item.data_campaign_id === 0 && item.read_at === null)).toBe(true);
+    const times = items.map((item) => jsonText(item.created_at));
+    expect(times).toEqual([...times].sort().reverse());
+  });
+
+  it('marks only the signed-in member\'s own notification read', async () => {
+    const own = (await client.data('notifications', { token })).items as JsonMap[];
+    const unread = own.find((item) => item.read_at === null)!;
+    const marked = await client.data('notifications/read', { token, body: { notification_id: unread.id! } });
+    expect(marked).toEqual({ id: unread.id, read_at: expect.any(String) as unknown });
+    const other = await client.login(1);
+    const refused = await client.call('notifications/read', { token: other.token, body: { notification_id: unread.id! } });
+    expect([refused.status, (refused.json.error as JsonMap).code]).toEqual([404, 'not_found']);
+    const second = await client.data('notifications', { token: other.token, query: [['page', '2']] });
+    expect((second.items as JsonMap[]).length).toBeGreaterThan(0);
   });
 });

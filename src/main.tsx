@@ -14,8 +14,9 @@ import { FamilyApp } from './ui/app/FamilyApp';
 import { registerFontLicences } from './ui/app/font_licences';
 import type { RootServices } from './ui/app/root_services';
 import { licenceRegistry } from './ui/common/licence_registry';
+import { OfflineStatusStrip } from './ui/offline/OfflineStatusStrip';
 
-const services: RootServices<AppSession> = {};
+const services: RootServices<AppSession> = { StatusStrip: OfflineStatusStrip };
 
 const container = document.getElementById('root');
 if (container) {

@@ -177,13 +177,13 @@ export function buildMemberSeed(family: Family, demoMemberIds: readonly number[]
       ['متابعة مناسبة', 'راجع ملاحظة الإدارة على مناسبتك.', `mobile:occasion:${seed.occasions.length}`, 0],
       ['تحديث شجرة العائلة', 'أضيفت بيانات جديدة إلى الشجرة.', 'mobile:family', 0],
       ['بث مباشر', 'بدأ بث مباشر للعائلة.', 'mobile:live:1', 0],
-      ['تنبيه عام', 'نذكّر الجميع بموعد اجتماع العائلة السنوي.', '', 0],
+      ['تنبيه عام', 'نذكّر الجميع بموعد اجتماع العائلة السنوي مساء الخميس القادم في قاعة العائلة. يبدأ اللقاء بعد صلاة العشاء، ويتضمن عرضًا لأعمال اللجان خلال العام، ومناقشة مقترحات الأعضاء، ثم العشاء. نرجو تأكيد الحضور لدى منسق الفرع قبل يوم الأربعاء.', '', 0],
     ];
     for (let n = 0; n < 12 + index * 20; n += 1) {
       const [title, body, actionUrl, campaignId] = notices[n % notices.length]!;
       seed.notifications.push({
         id: seed.notifications.length + 1, memberId, title, body, actionUrl, dataCampaignId: campaignId,
-        createdAt: seedTime(-(n + 1) * 600), readAt: n > 3 && n % 2 === 0 ? seedTime(-(n + 1) * 300) : null,
+        createdAt: seedTime(-(n + 1) * 600), readAt: n > 4 && n % 2 === 1 ? seedTime(-(n + 1) * 300) : null,
       });
     }
   }

@@ -48,7 +48,8 @@ describe('route table', () => {
     ['albums/upload', ['albums/photos', 'albums']],
     ['documents', ['documents']],
     ['chat/messages', []],
-    ['notifications/read', []],
+    ['notifications/read', ['notifications', 'home']],
+    ['opportunities/preferences', []],
   ])('marks the views stale after a delivered "%s"', (route, stale) => {
     expect(staleRoutesAfter(route)).toEqual(stale);
   });

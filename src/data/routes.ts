@@ -87,6 +87,8 @@ const STALE_AFTER_DELIVERY: ReadonlyMap<string, readonly string[]> = new Map([
   ['documents', ['documents']],
   ['occasions', ['occasions', 'occasions/detail']],
   ['albums/upload', ['albums/photos', 'albums']],
+  // The inbox reloads after a read mark and must show it read; the home page counts the unread.
+  ['notifications/read', ['notifications', 'home']],
 ]);
 
 /** The routes whose saved pages a delivered request of this route has made out of date. */

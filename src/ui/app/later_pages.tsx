@@ -10,15 +10,17 @@ import { APP_UPDATE_ROUTE } from './family_app_state';
 import type { PushPart, QuranLibraryPart } from './root_services';
 
 export const Placeholder = lazyPage(() => import('./PlaceholderPage').then((module) => module.PlaceholderPage));
+const NotificationsPage = lazyPage(() => import('../content/NotificationsPage').then((module) => module.NotificationsPage));
+const OfflinePage = lazyPage(() => import('../offline/OfflinePage').then((module) => module.OfflinePage));
 
 /** The notifications inbox, from the shell's bell and a tap on a push notification. */
-export function openNotificationsPage(navigator: AppNavigator, _session: AppSession): Promise<unknown> {
-  return navigator.pushPage(() => <Placeholder title="التنبيهات" />);
+export function openNotificationsPage(navigator: AppNavigator, session: AppSession): Promise<unknown> {
+  return navigator.pushPage(() => <NotificationsPage session={session} />);
 }
 
 /** The saved-data page, from the settings dialog and the offline status strip. */
-export function openOfflinePage(navigator: AppNavigator, _session: AppSession): Promise<unknown> {
-  return navigator.pushPage(() => <Placeholder title="الأوفلاين والطلبات المحفوظة" />);
+export function openOfflinePage(navigator: AppNavigator, session: AppSession): Promise<unknown> {
+  return navigator.pushPage(() => <OfflinePage session={session} />);
 }
 
 /** The about and update page; every opener names it, so that it is not opened twice. */

@@ -1,4 +1,5 @@
-// A page of its own: the top bar with a back button and the title, over a scrolling body.
+// A page of its own: the top bar with a back button and the title, over a scrolling body. The
+// body is a column, so a load panel inside it fills the height and scrolls (and pulls) itself.
 import type { ReactNode } from 'react';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import Box from '@mui/material/Box';
@@ -23,7 +24,7 @@ export function AppPage({ title, children }: { title: string; children: ReactNod
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <TopBar title={title} leading={back} />
-      <Box component="main" sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
+      <Box component="main" sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
         {children}
       </Box>
     </Box>

@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AppFrame } from './AppFrame';
 import { SavedSnapshotNotice, StatusPill, statusColour } from './blocks';
+import { leftToRight } from './saved_copy';
 
 describe('StatusPill', () => {
   it.each([
@@ -40,8 +41,8 @@ describe('StatusPill', () => {
 
 describe('SavedSnapshotNotice', () => {
   it.each([
-    ['2024-05-01T09:00:00Z', 'نسخة محفوظة على الجهاز • آخر تحديث: 2024-05-01 12:00'],
-    [null, 'نسخة محفوظة على الجهاز • آخر تحديث: غير معروف'],
+    ['2024-05-01T09:00:00Z', `نسخة محفوظة على الجهاز • آخر تحديث: ${leftToRight('2024-05-01 12:00')}`],
+    [null, `نسخة محفوظة على الجهاز • آخر تحديث: ${leftToRight('غير معروف')}`],
   ])('for a saved time %j', (savedAt, text) => {
     render(
       <AppFrame>

@@ -11,7 +11,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import { ApiFailure } from '../../data/failures';
 import { MAROON } from './family_theme';
-import { savedDate } from './saved_copy';
+import { leftToRight, savedDate } from './saved_copy';
 import { statusLabel } from './status_label';
 import { valueText } from './readers';
 
@@ -120,7 +120,7 @@ export function ErrorNotice({ error, retry }: { error: unknown; retry: () => voi
 export function SavedSnapshotNotice({ savedAt }: { savedAt: unknown }) {
   return (
     <Box role="note" sx={{ width: '100%', bgcolor: '#FFF2D8', color: '#694516', fontSize: 12, px: 2, py: 0.75, textAlign: 'start' }}>
-      نسخة محفوظة على الجهاز • آخر تحديث: {savedDate(savedAt)}
+      نسخة محفوظة على الجهاز • آخر تحديث: {leftToRight(savedDate(savedAt))}
     </Box>
   );
 }

@@ -9,6 +9,7 @@ import { OfflineEnvironment } from './OfflineEnvironment';
 import { LoadPanel, PagedPanel } from './panels';
 import { PULL_THRESHOLD } from './PullToRefresh';
 import { textOf } from './readers';
+import { leftToRight } from './saved_copy';
 
 const BANNER = 'نسخة محفوظة على الجهاز • آخر تحديث: ';
 
@@ -154,10 +155,10 @@ describe('LoadPanel', () => {
   });
 
   it.each([
-    ['an "_offline" mark', { _offline: { saved_at: '2024-05-01T09:00:00Z' } }, `${BANNER}2024-05-01 12:00`],
-    ['a "_cached" mark', { _cached: { saved_at: '2024-05-01T09:00:00Z' } }, `${BANNER}2024-05-01 12:00`],
-    ['a null "_offline" beside a "_cached" mark', { _offline: null, _cached: { saved_at: '2024-05-01T09:00:00Z' } }, `${BANNER}2024-05-01 12:00`],
-    ['a mark without a saved time', { _offline: { source: 'device' } }, `${BANNER}غير معروف`],
+    ['an "_offline" mark', { _offline: { saved_at: '2024-05-01T09:00:00Z' } }, `${BANNER}${leftToRight('2024-05-01 12:00')}`],
+    ['a "_cached" mark', { _cached: { saved_at: '2024-05-01T09:00:00Z' } }, `${BANNER}${leftToRight('2024-05-01 12:00')}`],
+    ['a null "_offline" beside a "_cached" mark', { _offline: null, _cached: { saved_at: '2024-05-01T09:00:00Z' } }, `${BANNER}${leftToRight('2024-05-01 12:00')}`],
+    ['a mark without a saved time', { _offline: { source: 'device' } }, `${BANNER}${leftToRight('غير معروف')}`],
     ['an "_offline" that is true, whatever "_cached" holds', { _offline: true, _cached: { saved_at: '2024-05-01T09:00:00Z' } }, null],
     ['an empty mark', { _offline: {} }, null],
     ['no mark', {}, null],
@@ -277,9 +278,9 @@ describe('PagedPanel', () => {
   });
 
   it.each([
-    ['a page with a saved time', { _offline: { saved_at: '2024-05-01T09:00:00Z' } }, `${BANNER}2024-05-01 12:00`],
+    ['a page with a saved time', { _offline: { saved_at: '2024-05-01T09:00:00Z' } }, `${BANNER}${leftToRight('2024-05-01 12:00')}`],
     ['a page whose mark has no saved time', { _offline: { source: 'device' } }, null],
-    ['a page with a "_cached" mark', { _cached: { saved_at: '2024-05-01T09:00:00Z' } }, `${BANNER}2024-05-01 12:00`],
+    ['a page with a "_cached" mark', { _cached: { saved_at: '2024-05-01T09:00:00Z' } }, `${BANNER}${leftToRight('2024-05-01 12:00')}`],
   ])('banner for %s', async (_case, mark, banner) => {
     render(screenWith(pagedPanel((page) => Promise.resolve(pageOf(page, 1, mark))), null));
     await screen.findByText('p1-1');

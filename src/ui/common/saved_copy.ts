@@ -15,6 +15,14 @@ export function savedDate(value: unknown): string {
   return `${time.getFullYear()}-${two(time.getMonth() + 1)}-${two(time.getDate())} ${two(time.getHours())}:${two(time.getMinutes())}`;
 }
 
+/**
+ * A text laid out left to right as one piece inside Arabic text. Without the isolate, digits that
+ * follow an Arabic label count as Arabic numbers and a date's parts come out in reverse order.
+ */
+export function leftToRight(text: string): string {
+  return `\u2066${text}\u2069`;
+}
+
 /** {"_offline": the oldest "_offline" mark of the rows}, or {} when none carries one with a saved time. */
 export function cachedMetadata(rows: readonly unknown[]): JsonMap {
   const marks = rows
