@@ -81,7 +81,6 @@ test('the settings entries open their pages and the voluntary password change on
     await page.getByRole('button', { name: 'خصائص البرنامج' }).click();
     await page.getByRole('dialog', { name: 'خصائص البرنامج' }).getByRole('button', { name: entry }).click();
     await expect(title(page)).toHaveText(pageTitle);
-    await expect(page.getByText('هذه الصفحة قيد الإعداد، وتصل في تحديث قادم للتطبيق.').last()).toBeVisible();
     await bar(page).getByRole('button', { name: 'الرئيسية' }).click();
   }
   await page.getByRole('button', { name: 'خصائص البرنامج' }).click();
