@@ -6,8 +6,9 @@ const config: CapacitorConfig = {
   appName: 'عائلة الكورفان',
   webDir: 'dist',
   plugins: {
-    // Native HTTP lets the app reach the portal without CORS from the WebView.
-    CapacitorHttp: { enabled: true },
+    // The app calls the native HTTP plugin itself (src/platform/http_native.ts), with redirects
+    // off and time-outs set; a patched fetch would drop both, so fetch is left as it is.
+    CapacitorHttp: { enabled: false },
   },
 };
 

@@ -71,9 +71,12 @@ test.describe('WebSecureStorage', () => {
     test(`a read of ${damage} fails, and other keys still read`, async ({ page }) => {
       await storage.write('token', MARKER);
       await storage.write('account', ARABIC);
-      const token = (await storedRecord(page, 'token')) ?? [];
-      const account = (await storedRecord(page, 'account')) ?? [];
-      await putStoredRecord(page, 'token', change(token, account));
+      const token = await storedRecord(page, 'token');
+      const account = await storedRecord(page, 'account');
+      if (token === null || account === null) throw new Error('the written records are not in the store');
+      const damaged = change(token, account);
+      expect(damaged).not.toEqual(token);
+      await putStoredRecord(page, 'token', damaged);
       await expect(storage.read('token')).rejects.toThrow();
       expect(await storage.read('account')).toBe(ARABIC);
     });

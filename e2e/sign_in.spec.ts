@@ -36,14 +36,15 @@ test('a cold start shows the spinner, then the sign-in page with its texts and n
   for (const name of ['نسيت كلمة المرور؟', 'دخول آمن', 'ليس لدي حساب • طلب تفعيل', 'القرآن الكريم • دون تسجيل دخول', 'استكشف ذكريات العائلة']) {
     await expect(page.getByRole('button', { name })).toBeEnabled();
   }
-  await page.getByRole('button', { name: 'إظهار كلمة المرور' }).click();
-  await expect(page.getByLabel('كلمة المرور', { exact: true })).toHaveAttribute('type', 'text');
-  await page.getByRole('button', { name: 'إخفاء كلمة المرور' }).click();
   await expect(page.locator(NAVIGATION_BAR)).toHaveCount(0);
   await expect(page.locator('img[src="assets/brand/app-icon.png"]')).toHaveJSProperty('naturalWidth', 512);
   expect(await form.evaluate((node) => getComputedStyle(node).direction)).toBe('rtl');
   await expectNoSeriousViolations(page);
   await screenshot(page, 'sign-in');
+  await page.getByRole('button', { name: 'إظهار كلمة المرور' }).click();
+  await expect(page.getByLabel('كلمة المرور', { exact: true })).toHaveAttribute('type', 'text');
+  await page.getByRole('button', { name: 'إخفاء كلمة المرور' }).click();
+  await expect(page.getByLabel('كلمة المرور', { exact: true })).toHaveAttribute('type', 'password');
 });
 
 test('an empty send shows both validator texts and sends nothing; blanks around the id do not count', async ({ page, request }) => {

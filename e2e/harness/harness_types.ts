@@ -58,6 +58,23 @@ export interface LockHarness {
   prompts(): number;
 }
 
+/** What the session's test page exposes. */
+export interface SessionHarness {
+  signIn(nationalId: string, password: string): Promise<void>;
+  /** A GET of the route, as a screen asks it (its reply is saved on the device). */
+  open(route: string): Promise<void>;
+  signOut(): Promise<void>;
+  offlineFolderExists(): Promise<boolean>;
+  secureValue(key: string): Promise<string | null>;
+  /** A JSON GET without the token: null when it succeeds, else its failure. */
+  call(route: string): Promise<{ code: string; message: string; status: number } | null>;
+  /** Posts a service request that stays in the outbox (the test makes the portal drop it); gives its key. */
+  queueRequest(subject: string): Promise<string>;
+  /** Marks an outbox entry as stopped, as the saved-data page does. */
+  stopRequest(key: string): Promise<void>;
+  outboxStatuses(): Promise<string[]>;
+}
+
 export interface QuranHarness {
   /** The book loaded from the built app's assets, and where a phrase search finds it. */
   book(): Promise<{ chapters: number; verses: number; hits: string[] }>;
@@ -84,6 +101,8 @@ declare global {
     lockHarnessReady: boolean;
     quranHarness: QuranHarness;
     quranHarnessReady: boolean;
+    sessionHarness: SessionHarness;
+    sessionHarnessReady: boolean;
   }
 }
 
@@ -100,20 +119,9 @@ export interface KitHarness {
   lastPhoto(): { type: string; width: number; height: number } | null;
 }
 
-/** The session test page, over the storage the app uses on the same origin. */
-export interface SessionHarness {
-  /** Posts a service request that stays in the outbox (the test makes the portal drop it); gives its key. */
-  queueRequest(subject: string): Promise<string>;
-  /** Marks an outbox entry as stopped, as the saved-data page does. */
-  stopRequest(key: string): Promise<void>;
-  outboxStatuses(): Promise<string[]>;
-}
-
 declare global {
   interface Window {
     kitHarness: KitHarness;
     kitHarnessReady: boolean;
-    sessionHarness: SessionHarness;
-    sessionHarnessReady: boolean;
   }
 }

@@ -13,7 +13,7 @@ import type { OfflineScope, OfflineStore } from './offline_store';
 import type { QueryEntries } from './query';
 import type { JsonMap } from '../shared/json';
 import type { SharedRuns } from '../shared/shared_pending';
-import { devicePlatform } from '../platform/device';
+import { deviceHttp } from '../platform/device';
 import type { HttpFetch } from '../platform/http';
 
 export type { QueryEntries, QueryValue } from './query';
@@ -42,8 +42,7 @@ export class ApiClient {
   constructor(options: ApiClientOptions = {}) {
     this.transport = new ApiTransport(
       options.endpoint ?? builtInEndpoint(),
-      // The device's transport is picked at the first call, not when the client is made.
-      options.fetch ?? ((address, init) => devicePlatform().fetch(address, init)),
+      options.fetch ?? deviceHttp,
       () => this.context.offline !== null,
     );
     this.context = new ApiContext(this.transport);

@@ -161,7 +161,7 @@ export class MediaTransfers {
     const { kind, id, thumbnail } = call;
     const query: QueryEntries = thumbnail ? [['kind', kind], ['id', id], ['size', 'thumb']] : [['kind', kind], ['id', id]];
     try {
-      const response = await context.transport.mediaResponse(query, HEADER_LIMIT_MS);
+      const response = await context.transport.mediaResponse(query, { headersMs: HEADER_LIMIT_MS, bodyMs: BODY_LIMIT_MS });
       const body = await boundedBytes(response, response.status === 200 ? MAX_FILE_BYTES : MAX_ERROR_BYTES);
       context.transport.current(call.token);
       if (response.status !== 200) {

@@ -1,14 +1,19 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient } from './api';
+import { API_PATH, ApiClient } from './api';
 import { base64Encode } from '../shared/base64';
 import { jsonText, type JsonMap } from '../shared/json';
 import type { OutboxEntry } from './offline_outbox';
-import type { OfflineScope, OfflineStore } from './offline_store';
-import { MemoryFiles } from '../test/offline_kit';
 import { DEMO_CREDENTIALS } from '../../portal/seed/accounts';
 import { openTestSession, sharedTestPortal, type TestSession } from '../test/portal_fixture';
+import { OfflineFiles } from './offline_files';
+import { OfflineStore, type OfflineScope } from './offline_store';
 import type { HttpFetch } from '../platform/http';
+import { MemorySecureStorage } from '../platform/secure_storage_memory';
 import { apiFailureOf } from '../test/failure_of';
+import { FaultyAppFiles, FaultySecureStorage, WriteFaultPlan, type WriteFault } from '../test/write_faults';
 
 const QUEUED = 'حُفظ على جهازك بانتظار الإرسال التلقائي عند عودة الاتصال.';
 const VALIDATION = 'تحقق من البيانات المدخلة وأكمل الحقول المطلوبة.';
@@ -457,37 +462,119 @@ describe('the sign-in and the outbox', () => {
 });
 
 describe('durability', () => {
-  /** Three requests saved while offline: a request, a document attached to it, another request. */
-  async function threeWaiting(): Promise<{ files: MemoryFiles; keys: string[] }> {
-    const files = new MemoryFiles();
-    client.offline = files.store(session.clock.now);
-    store = client.offline;
-    const [parent] = await queuedWhileDown([serviceRequest('أصل')]);
-    network.down = true;
-    const documentKey = ApiClient.requestKey();
-    await client.upload('documents', [['target_type', 'service'], ['target_id', `local:${parent!}`], ['document_type', 'other']], PDF, documentKey);
-    const [other] = await queuedWhileDown([serviceRequest('آخر')]);
-    session.clock.advance(15_000);
-    return { files, keys: [parent!, documentKey, other!] };
+  type Outcome = 'acknowledged' | 'refused' | 'unknown';
+
+  /** The app on a device: the real offline files over its folder and secure storage, with the plan's faults. */
+  function startApp(dir: string, keystore: MemorySecureStorage, plan: WriteFaultPlan): ApiClient {
+    const vault = new FaultySecureStorage(keystore, plan);
+    const files = new OfflineFiles(
+      (key) => vault.read(key),
+      (key, value) => vault.write(key, value),
+      new FaultyAppFiles(dir, plan),
+    );
+    const app = new ApiClient({ endpoint: portal.portal.origin + API_PATH, fetch: network.fetch });
+    app.offline = new OfflineStore(
+      (key) => files.read(key),
+      (key, text) => files.write(key, text),
+      { now: session.clock.now },
+    );
+    // Signed in as the session's member, with its token, as a restart finds them stored.
+    const demo = DEMO_CREDENTIALS.members[0]!;
+    app.accountKey = () => (app.token === null ? null : `${demo.accountId}:${demo.memberId}`);
+    app.token = client.token;
+    return app;
   }
 
-  it('a failed write at any point of a sync loses no request and applies none twice', async () => {
-    for (let failing = 1; ; failing += 1) {
-      await portal.reset();
-      await session.signIn();
-      const { files, keys } = await threeWaiting();
-      let writes = 0;
-      files.failWrite = () => (writes += 1) === failing;
-      await client.syncPending();
-      files.failWrite = () => false;
-      const triggered = writes >= failing;
-
-      for (let round = 0; round < 3 && store.pending > 0; round += 1) await client.syncPending();
-      expect(store.items.map((item) => item.status), `write ${failing}`).toEqual(['delivered', 'delivered', 'delivered']);
-      expect([applied('أصل'), applied('آخر')], `write ${failing}`).toEqual([1, 1]);
-      const parentId = saved(keys[0]!).receipt!.id;
-      expect(portal.portal.state.documents.filter((row) => row.targetId === parentId), `write ${failing}`).toHaveLength(1);
-      if (!triggered) break;
+  /** What the member was told: saved, not saved, or nothing, because the app was killed first. */
+  async function outcomeOf(call: Promise<JsonMap>, plan: WriteFaultPlan): Promise<Outcome> {
+    try {
+      await call;
+      return 'acknowledged';
+    } catch {
+      return plan.killed ? 'unknown' : 'refused';
     }
-  });
+  }
+
+  interface Request {
+    outcome: Outcome;
+    /** Its status after the restart and the syncs, or "gone". */
+    status: string;
+    /** How often the portal applied it. */
+    applied: number;
+  }
+
+  /**
+   * Saved while offline: a request, a document attached to it, another request; then, when
+   * `syncFirst`, a sync. The step `at` of the writes goes wrong as `fault` says. Then a restart
+   * over the same folder and secure storage, and two more syncs.
+   */
+  async function scenario(at: number, fault: WriteFault, syncFirst: boolean): Promise<{ plan: WriteFaultPlan; requests: Request[] }> {
+    const dir = await mkdtemp(join(tmpdir(), 'outbox-faults-'));
+    // The portal is not reset between runs: each run's requests have subjects of their own.
+    const run = `${fault}-${at}-${syncFirst}`;
+    try {
+      const keystore = new MemorySecureStorage();
+      const plan = new WriteFaultPlan(at, fault);
+      const app = startApp(dir, keystore, plan);
+      const [parentKey, documentKey, otherKey] = [ApiClient.requestKey(), ApiClient.requestKey(), ApiClient.requestKey()];
+      network.down = true;
+      const fields = [['target_type', 'service'], ['target_id', `local:${parentKey}`], ['document_type', 'other']] as const;
+      const outcomes = [
+        await outcomeOf(app.post('requests', serviceRequest(`أصل ${run}`), { key: parentKey }), plan),
+        await outcomeOf(app.upload('documents', fields, PDF, documentKey), plan),
+        await outcomeOf(app.post('requests', serviceRequest(`آخر ${run}`), { key: otherKey }), plan),
+      ];
+      network.down = false;
+      session.clock.advance(15_000);
+      if (syncFirst) await app.syncPending();
+      await Promise.allSettled(app._inflightDeliveries.values());
+      await app.offline!.deactivate();
+
+      const restarted = startApp(dir, keystore, new WriteFaultPlan(0, 'refused'));
+      await restarted.syncPending({ probe: true });
+      await restarted.syncPending({ probe: true });
+      const store = restarted.offline!;
+      const parentId = store.item(parentKey)?.receipt?.id;
+      const documents = portal.portal.state.documents.filter((row) => parentId !== undefined && row.targetId === parentId).length;
+      const requests = [
+        { key: parentKey, applied: applied(`أصل ${run}`) },
+        { key: documentKey, applied: documents },
+        { key: otherKey, applied: applied(`آخر ${run}`) },
+      ].map(({ key, applied: count }, index) => ({ outcome: outcomes[index]!, status: store.item(key)?.status ?? 'gone', applied: count }));
+      await store.deactivate();
+      return { plan, requests };
+    } finally {
+      await rm(dir, { recursive: true, force: true, maxRetries: 5 });
+    }
+  }
+
+  it.each<[WriteFault, boolean]>([
+    ['refused', true],
+    ['refused', false],
+    ['torn', true],
+    ['torn', false],
+    ['killed', true],
+    ['killed', false],
+  ])(
+    'a write %s at any step (sync before the restart: %s), then a restart: every acknowledged request survives, none is sent against a refusal or twice',
+    async (fault, syncFirst) => {
+      for (let at = 1; ; at += 1) {
+        const { plan, requests } = await scenario(at, fault, syncFirst);
+        const step = `${fault} at step ${at} (${plan.steps[at - 1] ?? 'none'}): ${JSON.stringify(requests)}`;
+        const [parent, document] = requests as [Request, Request, Request];
+        for (const [index, request] of requests.entries()) {
+          expect(request.applied, step).toBeLessThanOrEqual(1);
+          // The member was told it was not saved: sending it anyway could apply it twice once they send it again.
+          if (request.outcome === 'refused') expect(request.applied, step).toBe(0);
+          if (request.outcome !== 'acknowledged') continue;
+          // Kept; and delivered once, unless it is the document and its parent was never saved.
+          const waitsForParent = index === 1 && parent.applied === 0;
+          expect([request.status, request.applied], step).toEqual(waitsForParent ? ['pending', 0] : ['delivered', 1]);
+        }
+        if (document.outcome === 'acknowledged' && parent.outcome === 'acknowledged') expect(document.applied, step).toBe(1);
+        if (!plan.triggered) break;
+      }
+    },
+    60_000,
+  );
 });

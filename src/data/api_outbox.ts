@@ -10,6 +10,7 @@ import {
   ATTACHMENT_ALTERED,
   ONLINE_REQUIRED,
   OTHER_ACCOUNT,
+  REPLY_FORMAT,
   PARENT_NEEDS_REVIEW,
   PASSWORD_CHANGE_FIRST,
   QUEUED,
@@ -23,7 +24,7 @@ import type { OfflineScope, OfflineStore } from './offline_store';
 import { OUTBOX_POST_ROUTES, staleRoutesAfter } from './routes';
 import { parseTime, utcTimeText } from './time_text';
 import { base64Encode } from '../shared/base64';
-import { jsonCopy, jsonText, type JsonMap } from '../shared/json';
+import { jsonCopy, jsonText, readableText, type JsonMap } from '../shared/json';
 import { SharedRun, SharedRuns } from '../shared/shared_pending';
 
 export interface PostOptions {
@@ -243,7 +244,7 @@ export class OutboxSender {
       await store.update(
         scope,
         current.key,
-        { status: 'delivered', receipt: data, delivered_at: utcTimeText(store.now()), error: null },
+        { status: 'delivered', receipt: storableReceipt(data), delivered_at: utcTimeText(store.now()), error: null },
         { retainUpload: sent !== null && !savedAsMedia },
       );
       return data;
@@ -282,7 +283,10 @@ export class OutboxSender {
   private async checkAccount(token: string | null): Promise<void> {
     const me = await this.context.transport.json('GET', 'me');
     this.context.transport.current(token);
-    if (this.context.accountKey?.() !== `${jsonText(me.id)}:${jsonText(me.member_id)}`) {
+    const id = readableText(me.id);
+    const memberId = readableText(me.member_id);
+    if (id === null || memberId === null) throw new ApiFailure('unavailable', REPLY_FORMAT);
+    if (this.context.accountKey?.() !== `${id}:${memberId}`) {
       throw new ApiFailure('session_changed', OTHER_ACCOUNT);
     }
     if (me.must_change_password === true) throw new ApiFailure('password_change_required', PASSWORD_CHANGE_FIRST);
@@ -328,13 +332,33 @@ function resolveParents(store: OfflineStore, body: JsonMap): JsonMap | null {
   return body;
 }
 
+/**
+ * The server's data as the outbox can keep it: whole, or, when it cannot be written out (nested
+ * too deep), the members that can. The server took the request either way.
+ */
+function storableReceipt(data: JsonMap): JsonMap {
+  try {
+    return jsonCopy(data);
+  } catch {
+    const kept: JsonMap = {};
+    for (const [name, value] of Object.entries(data)) {
+      try {
+        kept[name] = jsonCopy(value);
+      } catch {
+        // Left out: this member cannot be stored.
+      }
+    }
+    return kept;
+  }
+}
+
 /** A delivered attachment becomes the item's saved full file, so it shows without a download. */
 async function keepSentAsMedia(store: OfflineStore, scope: OfflineScope, route: string, data: JsonMap, bytes: Uint8Array): Promise<boolean> {
   const kind = MEDIA_KIND_OF_UPLOAD.get(route);
-  const id = data.id;
-  if (kind === undefined || id === undefined || id === null) return false;
+  const id = data.id === undefined || data.id === null ? null : readableText(data.id);
+  if (kind === undefined || id === null) return false;
   try {
-    await store.cache(scope, mediaKey(kind, jsonText(id), false), base64Encode(bytes), { thumbnail: true });
+    await store.cache(scope, mediaKey(kind, id, false), base64Encode(bytes), { thumbnail: true });
     return true;
   } catch {
     // The outbox keeps the attachment instead.

@@ -18,7 +18,7 @@ import {
 } from './messages';
 import { queryText, type QueryEntries } from './query';
 import { TimeLimitExceeded, withinLimit } from './time_limit';
-import { isJsonMap, jsonText, type JsonMap, type JsonValue } from '../shared/json';
+import { isJsonMap, readableText, type JsonMap, type JsonValue } from '../shared/json';
 import type { HttpFetch } from '../platform/http';
 import { secureRandomBytes } from '../platform/random';
 
@@ -137,12 +137,20 @@ export class ApiTransport {
   }
 
   /**
-   * The reply of a media request once its headers are in, within the limit. A time-out fails with
+   * The reply of a media request once its headers are in, within their limit; a transport that
+   * hands a reply over only whole gets the body's limit as well. A time-out fails with
    * TimeLimitExceeded and a connection error as the transport raised it: the caller words both.
    */
-  mediaResponse(query: QueryEntries, limitMs: number): Promise<Response> {
+  mediaResponse(query: QueryEntries, limits: { headersMs: number; bodyMs: number }): Promise<Response> {
+    const limitMs = this.http.wholeReplies === true ? limits.headersMs + limits.bodyMs : limits.headersMs;
     return withinLimit(limitMs, (signal) =>
-      this.http(this.route('media', query), { method: 'GET', headers: this.headers(true), redirect: 'manual', signal }),
+      this.http(this.route('media', query), {
+        method: 'GET',
+        headers: this.headers(true),
+        redirect: 'manual',
+        signal,
+        timeoutMs: limitMs,
+      }),
     );
   }
 
@@ -162,9 +170,12 @@ export class ApiTransport {
       throw new ApiFailure('unavailable', REPLY_FORMAT);
     }
     const detail: JsonMap = isJsonMap(error) ? error : {};
-    const code = present(detail.code) ? jsonText(detail.code) : 'unavailable';
+    const code = present(detail.code) ? readableText(detail.code) : 'unavailable';
+    // A code that cannot be taken apart makes the reply incompatible; its status still says what kind.
+    if (code === null) throw new ApiFailure('unavailable', REPLY_FORMAT, {}, reply.status);
     if (authenticated && reply.status === 401 && code === 'unauthenticated') this.onUnauthenticated?.();
-    const message = present(detail.message) ? jsonText(detail.message) : REQUEST_FAILED;
+    // Only a text with something in it can be shown to the member.
+    const message = typeof detail.message === 'string' && detail.message.trim() !== '' ? detail.message : REQUEST_FAILED;
     const fields: JsonMap = isJsonMap(detail.fields) ? { ...detail.fields } : {};
     throw new ApiFailure(code, message, fields, reply.status);
   }
@@ -178,7 +189,7 @@ export class ApiTransport {
   private async send(address: string, init: RequestInit, limitMs: number, messages: NetworkMessages): Promise<RawReply> {
     try {
       return await withinLimit(limitMs, async (signal) => {
-        const response = await this.http(address, { ...init, signal });
+        const response = await this.http(address, { ...init, signal, timeoutMs: limitMs });
         return { status: response.status, body: new Uint8Array(await response.arrayBuffer()) };
       });
     } catch (error) {

@@ -5,7 +5,8 @@ import { builtInEndpoint } from './api';
 import { ApiFailure } from './failures';
 import { isJsonMap, type JsonMap } from '../shared/json';
 import { beforeLimit } from './time_limit';
-import { globalFetch, type HttpFetch } from '../platform/http';
+import { deviceHttp } from '../platform/device';
+import type { HttpFetch } from '../platform/http';
 
 export const RELEASE_PACKAGE = 'corvane.corvane_family';
 export const RELEASE_MANIFEST_PATH = '/downloads/release.json';
@@ -69,7 +70,7 @@ export class AppRelease {
   /** GETs the manifest without following redirects, within its time limits and byte cap. */
   static async fetch(options: ReleaseFetchOptions = {}): Promise<AppRelease> {
     const origin = options.origin ?? portalOrigin();
-    const transport = options.fetch ?? globalFetch;
+    const transport = options.fetch ?? deviceHttp;
     const controller = new AbortController();
     const abort = (): void => controller.abort();
     try {

@@ -18,7 +18,13 @@ export type DeviceFailureCode =
   | 'offline_review'
   | 'offline_parent'
   | 'sync_busy'
-  | 'unsafe_url';
+  | 'unsafe_url'
+  // Push notifications and updates.
+  | 'login'
+  | 'permission'
+  | 'push_unavailable'
+  | 'update_check'
+  | 'update_invalid';
 
 /** Server codes that the client itself acts on. */
 export type ServerFailureCode = 'unauthenticated' | 'chat_blocked';

@@ -158,13 +158,14 @@ export class SavedPages {
   }
 
   async cache(scope: OfflineScope, key: string, data: JsonValue, thumbnail: boolean): Promise<void> {
-    const text = JSON.stringify(data);
-    const bytes = utf8Length(text);
     const media = thumbnail || isMediaKey(key);
     const cap = media ? MEDIA_CAP : key === CHAT_HISTORY ? CHAT_HISTORY_CAP : PAGE_CAP;
     const erase = await this.documents.run(
       scope,
       async (document): Promise<string[]> => {
+        // Written out inside the action, so data that cannot be fails as the store's own error.
+        const text = JSON.stringify(data);
+        const bytes = utf8Length(text);
         // Too large to keep: the earlier copy, if any, stays.
         if (bytes > cap) return [];
         const cache = document.cache;

@@ -182,6 +182,21 @@ describe('older documents in the secure storage', () => {
     expect(await fx.files.read(documentKey)).toBe('');
   });
 
+  it('has written a document once its file is in place, though the older copy cannot be blanked yet', async () => {
+    await fx.files.write('k', 'loads the file key');
+    fx.vault.values.set(documentKey, '{"version":1,"old":true}');
+    fx.vault.failWrites = true;
+    await fx.files.write(documentKey, '{"version":1,"new":true}');
+    expect(await fx.files.read(documentKey)).toBe('{"version":1,"new":true}');
+    expect(fx.vault.values.get(documentKey)).toBe('{"version":1,"old":true}');
+
+    // The blanking is tried again with the next write, of whatever key.
+    fx.vault.failWrites = false;
+    await fx.files.write('other', 'x');
+    expect(fx.vault.values.get(documentKey)).toBe('');
+    expect(await fx.files.read(documentKey)).toBe('{"version":1,"new":true}');
+  });
+
   it('does not look in the secure storage for other keys', async () => {
     fx.vault.values.set('offline:cache:v2:x', 'secret');
     expect(await fx.files.read('offline:cache:v2:x')).toBeNull();
@@ -223,6 +238,17 @@ describe('a link in place of the folder', () => {
 });
 
 describe('an interrupted write', () => {
+  it('leaves a temporary file that the next start removes, and nothing else', async () => {
+    await fx.files.write('k', 'kept');
+    // What a crash between writing a temporary file and renaming it leaves behind.
+    const left = `${sha256Hex('other')}.bin.0123456789abcdef01234567.pending`;
+    await writeFile(join(fx.dir, 'offline-v2', left), new Uint8Array(64));
+
+    const restarted = reopen(fx.appFiles);
+    expect(await restarted.read('k')).toBe('kept');
+    expect([...(await fx.rawFiles()).keys()]).toEqual([`${sha256Hex('k')}.bin`]);
+  });
+
   class FailingRename extends NodeAppFiles {
     fail = false;
     override rename(from: string, to: string): Promise<void> {

@@ -17,6 +17,8 @@ type VaultWrite = (key: string, value: string) => Promise<void>;
 const NONCE_BYTES = 12;
 const TAG_BYTES = 16;
 const MAX_FILE_BYTES = 24 * 1024 * 1024;
+/** The end of a temporary file's name: the file's own name, "." and the nonce of its write, then this. */
+const PENDING_SUFFIX = '.pending';
 
 const utf8 = new TextEncoder();
 // A leading byte-order mark is part of the stored text, not a marker to drop.
@@ -35,6 +37,9 @@ function isDocumentKey(key: string): boolean {
 export class OfflineFiles {
   private readonly fileKey = new SharedPending(() => this.loadKey());
   private readonly queue = new SerialQueue();
+  private readonly opened = new SharedPending(() => this.sweep());
+  /** Documents whose file is written but whose older copy in the secure storage is not blanked yet. */
+  private readonly unblanked = new Set<string>();
 
   constructor(
     private readonly _vaultRead: VaultRead,
@@ -63,10 +68,14 @@ export class OfflineFiles {
   /** Stores the text under the key; the empty text deletes the key's file. */
   write(key: string, text: string): Promise<void> {
     return this._serial(async () => {
+      if (this.unblanked.size > 0) await this.blankOlderCopies();
       const path = await this._file(key);
       if (text === '') {
         await this._files.deleteFile(path);
-        if (isDocumentKey(key)) await this._vaultWrite(key, '');
+        if (isDocumentKey(key)) {
+          await this._vaultWrite(key, '');
+          this.unblanked.delete(key);
+        }
         return;
       }
       const nonce = plainBytes(secureRandomBytes(NONCE_BYTES));
@@ -79,18 +88,34 @@ export class OfflineFiles {
       content.set(nonce);
       content.set(new Uint8Array(sealed), NONCE_BYTES);
       // Written beside the file and renamed over it, so a crash leaves the old value or the new one.
-      const pending = `${path}.${hexOf(nonce)}.pending`;
+      const pending = `${path}.${hexOf(nonce)}${PENDING_SUFFIX}`;
       try {
         await this._files.writeBytes(pending, content);
         await this._files.rename(pending, path);
-        if (isDocumentKey(key)) await this._vaultWrite(key, '');
       } catch (error) {
         await this._files.deleteFile(pending).catch(() => undefined);
         throw error;
       }
-      // The value is in place; a leftover temporary file is only litter.
+      // The value is in place, so the write has happened: a leftover temporary file is only
+      // litter, and an older copy that cannot be blanked now is blanked later (reads prefer the file).
       await this._files.deleteFile(pending).catch(() => undefined);
+      if (isDocumentKey(key)) {
+        this.unblanked.add(key);
+        await this.blankOlderCopies();
+      }
     });
+  }
+
+  /** Blanks the secure-storage copies of documents that have a file now; those that fail wait for the next write. */
+  private async blankOlderCopies(): Promise<void> {
+    for (const key of [...this.unblanked]) {
+      try {
+        await this._vaultWrite(key, '');
+        this.unblanked.delete(key);
+      } catch {
+        // Still readable only as a fallback behind the file; tried again at the next write.
+      }
+    }
   }
 
   /** Forgets every stored value. The key goes first, so a wipe cut short leaves nothing readable. */
@@ -123,7 +148,23 @@ export class OfflineFiles {
 
   private async _file(key: string): Promise<string> {
     if (!(await this._checkRoot())) await this._files.makeFolder(OFFLINE_FOLDER);
+    await this.opened.get();
     return `${OFFLINE_FOLDER}/${sha256Hex(key)}.bin`;
+  }
+
+  /**
+   * Removes the temporary files that a crash between writing one and renaming it left behind
+   * (each an encrypted copy of up to 24 MiB). Run once, by the first operation: operations run one
+   * at a time, so no write of this run has a temporary file then.
+   */
+  private async sweep(): Promise<void> {
+    try {
+      for (const name of await this._files.list(OFFLINE_FOLDER)) {
+        if (name.endsWith(PENDING_SUFFIX)) await this._files.deleteFile(`${OFFLINE_FOLDER}/${name}`);
+      }
+    } catch {
+      // Litter only: the stored values are whole without it.
+    }
   }
 
   /** The stored file key, or a new one stored first; a failed load is tried again by the next operation. */

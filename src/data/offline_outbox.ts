@@ -218,10 +218,11 @@ export class Outbox {
    * `retainUpload` keeps it.
    */
   async update(scope: OfflineScope, key: string, changes: OutboxChanges, retainUpload: boolean): Promise<void> {
-    const merged = jsonCopy(changes);
     const erase = await this.documents.run(
       scope,
       (document): string[] => {
+        // Copied inside the action, so changes that cannot be stored fail as the store's own error.
+        const merged = jsonCopy(changes);
         const erased: string[] = [];
         const list = outboxOf(document).map((entry) => {
           if (entry.key !== key) return entry;

@@ -240,9 +240,12 @@ describe('sign-out', () => {
 
   it('clears the device even when the server cannot be reached', async () => {
     const session = await signedInSession();
+    await session.api.get('services');
+    await expect(stat(join(dir, 'offline-v2'))).resolves.toBeTruthy();
     test.fault({ route: 'auth/logout', drop: true });
     await session.logout();
     expect(storage.values.size).toBe(0);
+    await expect(stat(join(dir, 'offline-v2'))).rejects.toMatchObject({ code: 'ENOENT' });
   });
 
   it('runs one clear for two sign-outs at once', async () => {
@@ -274,5 +277,19 @@ describe('sign-out', () => {
     await session.logout();
     expect(wipe).toHaveBeenCalledTimes(wipes);
     wipe.mockRestore();
+  });
+});
+
+describe('sign-in replies that cannot be taken apart', () => {
+  it('refuses an account nested too deep to be stored, storing nothing', async () => {
+    const session = newSession();
+    await session.restore();
+    const deep = `${'['.repeat(5_000)}${']'.repeat(5_000)}`;
+    test.fault({ route: 'auth/login', status: 200, body: `{"data":{"token":"t1","account":{"id":1,"member_id":2,"x":${deep}}}}` });
+    const failure = await session.login(member.nationalId, member.password).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ApiFailure);
+    expect(failure).toMatchObject({ code: 'unavailable', message: 'صيغة الاستجابة غير متوافقة.' });
+    expect(session.signedIn).toBe(false);
+    expect(storage.values.has('token')).toBe(false);
   });
 });

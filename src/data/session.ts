@@ -20,7 +20,7 @@ import { OfflineFiles } from './offline_files';
 import { OfflineStore } from './offline_store';
 import type { SecureVault } from './secure_vault';
 import { ACCOUNT_KEY, ALBUMS_USED_KEY, REAUTH_KEY, TOKEN_KEY } from './storage_keys';
-import { integerOf, isJsonMap, jsonText, type JsonMap } from '../shared/json';
+import { integerOf, isJsonMap, jsonText, readableText, type JsonMap } from '../shared/json';
 import { SharedRun } from '../shared/shared_pending';
 import type { AppFiles } from '../platform/app_files';
 
@@ -175,12 +175,15 @@ export class AppSession extends ChangeNotifier {
     const token = this.api.token;
     const reply = await this.api.get('me', { fresh: true });
     if (this.api.token !== token || !this.signedIn) return;
+    const text = readableText(reply);
+    // A reply that cannot be taken apart says nothing about the account: the sign-in stays as it is.
+    if (text === null) return;
     if (`${jsonText(reply.id)}:${jsonText(reply.member_id)}` !== this.accountKey) {
       await this.expireSession();
       return;
     }
     this.account = reply;
-    await this.vault.write(ACCOUNT_KEY, JSON.stringify(reply));
+    await this.vault.write(ACCOUNT_KEY, text);
     if (this.api.token !== token) return;
     this.notifyListeners();
     await this.syncPending();
@@ -197,12 +200,13 @@ export class AppSession extends ChangeNotifier {
     );
     const account = reply.account;
     const token = reply.token;
-    if (!isJsonMap(account) || typeof token !== 'string' || token === '') {
+    const stored: Account | null = isJsonMap(account) ? { ...account } : null;
+    const accountText = stored === null ? null : readableText(stored);
+    if (stored === null || accountText === null || typeof token !== 'string' || token === '') {
       throw new ApiFailure('unavailable', REPLY_FORMAT);
     }
-    const stored: Account = { ...account };
     await this.vault.write(TOKEN_KEY, token);
-    await this.vault.write(ACCOUNT_KEY, JSON.stringify(stored));
+    await this.vault.write(ACCOUNT_KEY, accountText);
     this.api.token = token;
     this.account = stored;
     this.loginCount += 1;

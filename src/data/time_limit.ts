@@ -1,23 +1,26 @@
-// One time limit for a piece of network work: its signal aborts the work when the limit runs out.
+// One time limit for a piece of network work. The limit ends the wait itself: a transport that
+// ignores the abort signal (the phone's native HTTP cannot be aborted) still cannot hold the
+// caller past it.
 
 /** The limit ran out; each caller turns it into its own message. */
 export class TimeLimitExceeded extends Error {}
 
-/** Runs work with a signal that aborts it after the limit; a run cut by the limit fails with TimeLimitExceeded. */
+/**
+ * Runs work with a signal that aborts it after the limit. The outcome is the work's when it ends
+ * in time, else TimeLimitExceeded at the limit, whether or not the work stops then; its late
+ * outcome is dropped.
+ */
 export async function withinLimit<T>(limitMs: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, limitMs);
+  const running = work(controller.signal);
+  // Past the limit its failure is nobody's: it must not surface as an unhandled rejection.
+  running.catch(() => undefined);
   try {
-    return await work(controller.signal);
+    return await beforeLimit(running, limitMs, () => controller.abort());
   } catch (error) {
-    if (timedOut) throw new TimeLimitExceeded();
+    // Work that fails on its own abort, just before the limit's timer, ran out of time all the same.
+    if (controller.signal.aborted) throw new TimeLimitExceeded();
     throw error;
-  } finally {
-    clearTimeout(timer);
   }
 }
 

@@ -22,6 +22,15 @@ export function jsonText(value: JsonValue | undefined): string {
   return JSON.stringify(value);
 }
 
+/** The text form of a value, or null when it is nested too deep to be written out as text. */
+export function readableText(value: JsonValue | undefined): string | null {
+  try {
+    return jsonText(value);
+  } catch {
+    return null;
+  }
+}
+
 /** The integer written by a value's text form ("7", 7, 7.0); 0 when it is not one. */
 export function integerOf(value: JsonValue | undefined): number {
   if (value === undefined) return 0;

@@ -69,33 +69,33 @@ export function FamilyApp({ session, services = {} }: FamilyAppProps) {
   }
   const { StatusStrip, MiniPlayer } = services;
 
+  const frame = (
+    <OfflineEnvironment store={session.offline}>
+      <Box
+        sx={{
+          height: '100dvh',
+          display: 'flex',
+          flexDirection: 'column',
+          // The safe area at the top and the sides; in right to left the inline start is the right edge.
+          paddingTop: 'env(safe-area-inset-top)',
+          paddingInlineStart: 'env(safe-area-inset-right)',
+          paddingInlineEnd: 'env(safe-area-inset-left)',
+        }}
+      >
+        {StatusStrip && <StatusStrip session={session} openOfflinePage={() => void openOfflinePage(navigator, session)} />}
+        {session.ready && !session.mustChangePassword && <AppNavigationControls navigation={navigation} />}
+        <StrictMode>
+          <NavigatorView navigator={navigator} home={home} />
+        </StrictMode>
+        {MiniPlayer && library && <MiniPlayer library={library} />}
+      </Box>
+      <ToastHost />
+    </OfflineEnvironment>
+  );
+
   return (
     <AppFrame>
-      <ThemeProvider theme={appTheme}>
-      {state.gate(
-        <OfflineEnvironment store={session.offline}>
-          <Box
-            sx={{
-              height: '100dvh',
-              display: 'flex',
-              flexDirection: 'column',
-              // The safe area at the top and the sides; in right to left the inline start is the right edge.
-              paddingTop: 'env(safe-area-inset-top)',
-              paddingInlineStart: 'env(safe-area-inset-right)',
-              paddingInlineEnd: 'env(safe-area-inset-left)',
-            }}
-          >
-            {StatusStrip && <StatusStrip session={session} openOfflinePage={() => void openOfflinePage(navigator, session)} />}
-            {session.ready && !session.mustChangePassword && <AppNavigationControls navigation={navigation} />}
-            <StrictMode>
-              <NavigatorView navigator={navigator} home={home} />
-            </StrictMode>
-            {MiniPlayer && library && <MiniPlayer library={library} />}
-          </Box>
-          <ToastHost />
-        </OfflineEnvironment>,
-      )}
-      </ThemeProvider>
+      <ThemeProvider theme={appTheme}>{state.gate(frame)}</ThemeProvider>
     </AppFrame>
   );
 }
