@@ -47,7 +47,8 @@ test('the update downloads with progress, passes the SHA-256 check and is ready 
   expect(await page.evaluate(() => window.simulatedHost!.tray().map((entry) => entry.kind))).toEqual(['update']);
   await page.getByRole('region', { name: 'لوحة إشعارات الهاتف' }).getByRole('button', { name: /^تحديث التطبيق جاهز/ }).click();
   await expect.poll(() => page.evaluate(() => window.hostHarness.update.taps())).toBe(1);
-  // The tap reached the running app, so nothing waits for a later start.
+  // The running app was told, and the tap is kept for the app's ask: once.
+  expect(await page.evaluate(() => window.hostHarness.update.consumeOpen())).toBe(true);
   expect(await page.evaluate(() => window.hostHarness.update.consumeOpen())).toBe(false);
 
   expect(await page.evaluate(() => window.hostHarness.update.install())).toBe('installer_opened');

@@ -72,17 +72,15 @@ test("the browser's back button is the app's: it closes a page, then walks back 
 
 test('the settings entries open their pages and the voluntary password change only closes', async ({ page }) => {
   await openSignedIn(page);
-  const placeholder = 'هذه الصفحة قيد الإعداد، وتصل في تحديث قادم للتطبيق.';
-  const entries: [string, string, string][] = [
-    ['الأوفلاين والطلبات المحفوظة', 'الأوفلاين والطلبات المحفوظة', 'حالة الطلبات'],
-    ['عن التطبيق والتحديث', 'عن التطبيق والتحديث', placeholder],
-    ['تنبيهات الجهاز واختبارها', 'تنبيهات الجهاز', placeholder],
+  const entries: [string, string][] = [
+    ['الأوفلاين والطلبات المحفوظة', 'الأوفلاين والطلبات المحفوظة'],
+    ['عن التطبيق والتحديث', 'عن التطبيق والتحديث'],
+    ['تنبيهات الجهاز واختبارها', 'تنبيهات الجهاز'],
   ];
-  for (const [entry, pageTitle, body] of entries) {
+  for (const [entry, pageTitle] of entries) {
     await page.getByRole('button', { name: 'خصائص البرنامج' }).click();
     await page.getByRole('dialog', { name: 'خصائص البرنامج' }).getByRole('button', { name: entry }).click();
     await expect(title(page)).toHaveText(pageTitle);
-    await expect(page.getByText(body).last()).toBeVisible();
     await bar(page).getByRole('button', { name: 'الرئيسية' }).click();
   }
   await page.getByRole('button', { name: 'خصائص البرنامج' }).click();

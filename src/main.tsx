@@ -6,6 +6,9 @@ import '@fontsource/cairo/arabic-600.css';
 import '@fontsource/cairo/arabic-700.css';
 import '@fontsource/cairo/arabic-800.css';
 import '@fontsource/cairo/latin-400.css';
+import { UpdateInstaller } from './data/app_update';
+import { DisplayMode } from './data/display_mode';
+import { PushService, runFamilyPushBackground, startedForPushBackground } from './data/push';
 import type { AppSession } from './data/session';
 import { noBackgroundAudio } from './platform/background_audio';
 import { devicePlatform } from './platform/device';
@@ -16,10 +19,18 @@ import type { RootServices } from './ui/app/root_services';
 import { licenceRegistry } from './ui/common/licence_registry';
 import { OfflineStatusStrip } from './ui/offline/OfflineStatusStrip';
 
-const services: RootServices<AppSession> = { StatusStrip: OfflineStatusStrip };
+const services: RootServices<AppSession> = {
+  push: (session) => new PushService(session),
+  updates: new UpdateInstaller(),
+  displayMode: new DisplayMode(),
+  StatusStrip: OfflineStatusStrip,
+};
 
 const container = document.getElementById('root');
-if (container) {
+if (startedForPushBackground(location.search)) {
+  // The host started the bundle to hand it a push message while the app is closed: no screens.
+  void runFamilyPushBackground().catch(() => undefined);
+} else if (container) {
   void main({
     registerLicences: () => registerFontLicences(licenceRegistry, (path) => devicePlatform().assets.readText(path)),
     backgroundAudio: noBackgroundAudio,

@@ -279,8 +279,9 @@ export class SimulatedHost implements HostBridge {
         else this.keepTap(entry);
         return;
       case 'update':
+        // The app answers "opened" by asking "consumeOpen", so the tap is kept either way.
+        this.keepTap(entry);
         if (this.handlers.has(UPDATES_CHANNEL)) await this.callApp(UPDATES_CHANNEL, 'opened', null);
-        else this.keepTap(entry);
         return;
       case 'push':
         if (this.handlers.has(PUSH_CHANNEL)) await this.callApp(PUSH_CHANNEL, 'Messaging#onMessageOpenedApp', entry.message ?? {});

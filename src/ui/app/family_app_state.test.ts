@@ -31,6 +31,22 @@ class FakeSession extends ChangeNotifier implements RootSession {
   }
 }
 
+// The root's push service: only what the root calls is recorded.
+class FakePush extends ChangeNotifier implements PushPart {
+  onOpen: (() => void) | null = null;
+  onMessage: ((text: string) => void) | null = null;
+  readonly enabled = false;
+  readonly busy = false;
+  readonly restoring = false;
+  readonly error = null;
+  readonly refresh = vi.fn((_force?: boolean) => Promise.resolve());
+  readonly dispose = vi.fn();
+  readonly enable = (): Promise<void> => Promise.resolve();
+  readonly disable = (): Promise<void> => Promise.resolve();
+  readonly testNotification = (): Promise<void> => Promise.resolve();
+  readonly openSettings = (): Promise<void> => Promise.resolve();
+}
+
 function world(services: Partial<RootServices<FakeSession>> = {}) {
   const session = new FakeSession();
   const lifecycle = new ManualAppLifecycle();
@@ -102,7 +118,7 @@ describe('the application root', () => {
   });
 
   it('runs no sync while in the background, syncs with a probe on return, and stops with dispose', async () => {
-    const push = { onOpen: null, onMessage: null, refresh: vi.fn(() => Promise.resolve()), dispose: vi.fn() } satisfies PushPart;
+    const push = new FakePush();
     const { session, state, lifecycle, displayRestores } = world({ push: () => push });
     state.start();
     lifecycle.leaveForeground();
@@ -191,7 +207,7 @@ describe('the application root', () => {
   });
 
   it('a foreground push message reloads the views and shows its text, unless the lock is checking or closed', () => {
-    const push: PushPart = { onOpen: null, onMessage: null, refresh: () => Promise.resolve(), dispose: () => undefined };
+    const push = new FakePush();
     const lock = { checking: false, locked: false, dispose: vi.fn() };
     const { session, state } = world({ push: () => push, deviceLock: () => ({ controller: lock, gate: (screen) => screen }) });
     state.start();
@@ -211,7 +227,7 @@ describe('the application root', () => {
   });
 
   it('a tap on a notification opens the inbox only while signed in', () => {
-    const push: PushPart = { onOpen: null, onMessage: null, refresh: () => Promise.resolve(), dispose: () => undefined };
+    const push = new FakePush();
     const { session, state, opened } = world({ push: () => push });
     state.start();
     push.onOpen!();
@@ -230,7 +246,7 @@ describe('the application root', () => {
       },
       push: (s) => {
         s.addListener(() => heard.push('push'));
-        return { onOpen: null, onMessage: null, refresh: () => Promise.resolve(), dispose: () => undefined };
+        return new FakePush();
       },
     });
     state.start();

@@ -23,13 +23,20 @@ export function openOfflinePage(navigator: AppNavigator, session: AppSession): P
   return navigator.pushPage(() => <OfflinePage session={session} />);
 }
 
+const AppInfoPage = lazyPage(() => import('../app_settings/AppInfoPage').then((module) => module.AppInfoPage));
+const DeviceNotificationsPage = lazyPage(() =>
+  import('../app_settings/DeviceNotificationsPage').then((module) => module.DeviceNotificationsPage),
+);
+
 /** The about and update page; every opener names it, so that it is not opened twice. */
 export function openAppInfoPage(navigator: AppNavigator): Promise<unknown> {
-  return navigator.pushPage(() => <Placeholder title="عن التطبيق والتحديث" />, { name: APP_UPDATE_ROUTE });
+  return navigator.pushPage(() => <AppInfoPage />, { name: APP_UPDATE_ROUTE });
 }
 
-export function openDeviceNotificationsPage(navigator: AppNavigator, _push: PushPart | null): Promise<unknown> {
-  return navigator.pushPage(() => <Placeholder title="تنبيهات الجهاز" />);
+/** The device notifications page over the root's push service; the app always has one, so without it nothing opens. */
+export function openDeviceNotificationsPage(navigator: AppNavigator, push: PushPart | null): Promise<unknown> {
+  if (push === null) return Promise.resolve(undefined);
+  return navigator.pushPage(() => <DeviceNotificationsPage push={push} />);
 }
 
 /** The Quran home page, reachable before sign-in. */

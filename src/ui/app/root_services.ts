@@ -7,7 +7,8 @@
 //                 wraps every route, and a foreground push message shows no toast while it is
 //                 checking or locked. The shell hands the controller on to the extras tab.
 //   push          made with the session right after the lock; the root sets onOpen and onMessage,
-//                 refreshes it with force on each return to the foreground, disposes it.
+//                 refreshes it with force on each return to the foreground, disposes it. The
+//                 shell hands it on to the device notifications page.
 //   updates       a tap on the host's update notification opens the about page "/app-update".
 //   displayMode   re-applied after the first frame, on each return to the foreground and 1.2 s
 //                 after the on-screen keyboard closes.
@@ -15,6 +16,7 @@
 //   StatusStrip   drawn above every page; a tap opens the saved-data page.
 //   MiniPlayer    drawn below every page.
 import type { ComponentType, ReactNode } from 'react';
+import type { ChangeNotifier } from '../../data/change_notifier';
 import type { AppLifecycle } from '../../platform/app_lifecycle';
 
 export interface DeviceLockPart {
@@ -23,7 +25,7 @@ export interface DeviceLockPart {
   dispose(): void;
 }
 
-export interface PushPart {
+export interface PushPart extends ChangeNotifier {
   /** A tap on a notification. */
   onOpen: (() => void) | null;
   /** A message that arrived while the app is in the foreground, with the text to show. */
@@ -31,6 +33,15 @@ export interface PushPart {
   /** Brings the registration in line with the account; with force, even for the same account. Never fails. */
   refresh(force?: boolean): Promise<void>;
   dispose(): void;
+  // What the device notifications page, given the root's service by the shell, shows and does.
+  readonly enabled: boolean;
+  readonly busy: boolean;
+  readonly restoring: boolean;
+  readonly error: string | null;
+  enable(): Promise<void>;
+  disable(): Promise<void>;
+  testNotification(): Promise<void>;
+  openSettings(): Promise<void>;
 }
 
 export interface UpdateInstallerPart {
