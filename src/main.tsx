@@ -7,6 +7,7 @@ import '@fontsource/cairo/arabic-700.css';
 import '@fontsource/cairo/arabic-800.css';
 import '@fontsource/cairo/latin-400.css';
 import { UpdateInstaller } from './data/app_update';
+import { DeviceLockController } from './data/device_lock';
 import { DisplayMode } from './data/display_mode';
 import { PushService, runFamilyPushBackground, startedForPushBackground } from './data/push';
 import type { AppSession } from './data/session';
@@ -17,9 +18,14 @@ import { FamilyApp } from './ui/app/FamilyApp';
 import { registerFontLicences } from './ui/app/font_licences';
 import type { RootServices } from './ui/app/root_services';
 import { licenceRegistry } from './ui/common/licence_registry';
+import { DeviceGate } from './ui/device_gate/DeviceGate';
 import { OfflineStatusStrip } from './ui/offline/OfflineStatusStrip';
 
 const services: RootServices<AppSession> = {
+  deviceLock: (session) => {
+    const controller = new DeviceLockController(session, devicePlatform().deviceAuthentication);
+    return { controller, gate: (screen) => <DeviceGate controller={controller}>{screen}</DeviceGate> };
+  },
   push: (session) => new PushService(session),
   updates: new UpdateInstaller(),
   displayMode: new DisplayMode(),
