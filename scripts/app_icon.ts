@@ -1,7 +1,7 @@
 // Draws the application icon, assets/brand/app-icon.png: a gold tree on the family's maroon.
 // Run with `npm run app-icon` after changing the drawing; the PNG is committed.
 import { writeFileSync } from 'node:fs';
-import { crc32, deflateSync } from 'node:zlib';
+import { encodeRgbPng } from '../portal/seed/png';
 
 const SIZE = 512;
 const SAMPLES = 4; // per axis, for smooth edges
@@ -48,15 +48,6 @@ const tree: Shape[] = [
 
 const inTree = (x: number, y: number): boolean => tree.some((part) => part(x, y));
 
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body) >>> 0);
-  return Buffer.concat([length, body, crc]);
-}
-
 export function drawAppIcon(): Buffer {
   const rows = Buffer.alloc((SIZE * 3 + 1) * SIZE);
   for (let y = 0; y < SIZE; y += 1) {
@@ -74,17 +65,7 @@ export function drawAppIcon(): Buffer {
       }
     }
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(SIZE, 0);
-  header.writeUInt32BE(SIZE, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // RGB
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodeRgbPng(SIZE, SIZE, rows, 9);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

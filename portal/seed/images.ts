@@ -1,6 +1,6 @@
 // Small real files for the seeded media: PNG pictures drawn from a number (so the same item always
 // has the same bytes) and a one-page PDF.
-import { crc32, deflateSync } from 'node:zlib';
+import { encodeRgbPng } from './png';
 
 export const FULL_SIZE = { width: 480, height: 360 };
 export const THUMB_SIZE = { width: 160, height: 120 };
@@ -8,15 +8,6 @@ export const THUMB_SIZE = { width: 160, height: 120 };
 const PALETTE: readonly [number, number, number][] = [
   [122, 35, 64], [189, 152, 83], [64, 110, 142], [88, 132, 96], [168, 92, 60], [110, 84, 150], [60, 140, 140],
 ];
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body) >>> 0);
-  return Buffer.concat([length, body, crc]);
-}
 
 /** An RGB PNG: a diagonal blend of two colours chosen by `seed`, with a band of stripes. */
 export function seedPng(seed: number, size: { width: number; height: number }): Buffer {
@@ -38,17 +29,7 @@ export function seedPng(seed: number, size: { width: number; height: number }): 
       rows[at + 2] = Math.min(255, Math.round(b1 + (b2 - b1) * t) + light);
     }
   }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // RGB
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodeRgbPng(width, height, rows);
 }
 
 /** A valid one-page PDF with a line of (Latin) text, for seeded private documents. */

@@ -6,6 +6,7 @@ import type { AppAssets } from '../platform/app_assets';
 import type { AppFiles } from '../platform/app_files';
 import type { HttpFetch } from '../platform/http';
 import { fetchCatalogue, MAX_CATALOGUE_BYTES } from './quran_catalogue';
+import { KeptResult } from '../shared/shared_pending';
 import { QURAN_CATALOGUE_FILE } from './storage_keys';
 import { QuranBook } from './quran_book';
 import { quranDirectory, readBelowLimit, replaceFile, utf8Text, type QuranFolder } from './quran_files';
@@ -45,7 +46,7 @@ export class QuranLibrary<
   private _book: QuranBook | null = null;
   private _readings: readonly QuranReading[] = [];
   private _player: Player | null = null;
-  private _initialization: Promise<void> | null = null;
+  private readonly _initialization = new KeptResult(() => this._initialize());
   // Catalogue saves run one after another, so two refreshes never share the ".tmp" file.
   private _catalogueWrites: Promise<void> = Promise.resolve();
   private readonly _folder: QuranFolder;
@@ -73,11 +74,7 @@ export class QuranLibrary<
 
   /** Loads everything once; later calls share the result, a failure included (a restart retries). */
   initialize(): Promise<void> {
-    if (this._initialization === null) {
-      this._initialization = this._initialize();
-      this._initialization.catch(() => undefined);
-    }
-    return this._initialization;
+    return this._initialization.get();
   }
 
   private async _initialize(): Promise<void> {

@@ -3,6 +3,7 @@
 // neither the network nor a signed-in member, and once built it never changes.
 import type { AppAssets } from '../platform/app_assets';
 import { isJsonMap, type JsonMap } from '../shared/json';
+import { KeptResult } from '../shared/shared_pending';
 import { QuranFormatError } from './quran_errors';
 import { SearchKeyIndex } from './quran_search_index';
 
@@ -172,7 +173,7 @@ interface ChapterEntry {
   readonly firstVerses: readonly number[];
 }
 
-const loads = new WeakMap<AppAssets, Promise<QuranBook>>();
+const loads = new WeakMap<AppAssets, KeptResult<QuranBook>>();
 
 export class QuranBook {
   readonly chapters: readonly QuranChapter[];
@@ -208,14 +209,12 @@ export class QuranBook {
    * assets gets the same pending or finished result, a failure included (a restart retries).
    */
   static load(assets: AppAssets): Promise<QuranBook> {
-    let pending = loads.get(assets);
-    if (pending === undefined) {
-      pending = QuranBook._read(assets);
-      // Kept for later callers; a failure nobody asked for yet is not an unhandled rejection.
-      pending.catch(() => undefined);
-      loads.set(assets, pending);
+    let load = loads.get(assets);
+    if (load === undefined) {
+      load = new KeptResult(() => QuranBook._read(assets));
+      loads.set(assets, load);
     }
-    return pending;
+    return load.get();
   }
 
   private static async _read(assets: AppAssets): Promise<QuranBook> {

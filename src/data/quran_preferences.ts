@@ -5,6 +5,7 @@
 import type { AppFiles } from '../platform/app_files';
 import { ChangeNotifier } from './change_notifier';
 import { isJsonMap, jsonText, type JsonMap, type JsonValue } from '../shared/json';
+import { KeptResult } from '../shared/shared_pending';
 import { QURAN_PREFERENCES_FILE } from './storage_keys';
 import { quranDirectory, readBelowLimit, replaceFile, utf8Text, type QuranFolder } from './quran_files';
 
@@ -42,7 +43,7 @@ function readingIdIn(value: JsonValue | undefined): string | null {
 export class QuranPreferences extends ChangeNotifier {
   // A Map, not an object: a key such as "__proto__" in the file stays a plain entry.
   private readonly _values = new Map<string, JsonValue>();
-  private _initialization: Promise<void> | null = null;
+  private readonly _initialization = new KeptResult(() => this._initialize());
   private _writes: Promise<void> = Promise.resolve();
   private _disposed = false;
   private readonly _folder: QuranFolder;
@@ -57,11 +58,7 @@ export class QuranPreferences extends ChangeNotifier {
 
   /** Reads the file once; later calls share the result, a failure included. */
   initialize(): Promise<void> {
-    if (this._initialization === null) {
-      this._initialization = this._initialize();
-      this._initialization.catch(() => undefined);
-    }
-    return this._initialization;
+    return this._initialization.get();
   }
 
   private async _initialize(): Promise<void> {

@@ -10,8 +10,7 @@ describe('the app assets', () => {
   it.each([
     ['assets/fonts/IBMPlexSansArabic-Regular.ttf', `${FONT_PACKAGE}/400Regular/IBMPlexSansArabic_400Regular.ttf`],
     ['assets/fonts/IBMPlexSansArabic-Bold.ttf', `${FONT_PACKAGE}/700Bold/IBMPlexSansArabic_700Bold.ttf`],
-    ['assets/fonts/IBMPlexSansArabic-OFL.txt', `${FONT_PACKAGE}/LICENSE_FONT`],
-    // The licence texts that start-up registers.
+    // The licence texts that start-up registers, the CV fonts' among them.
     ...FONT_LICENCES.map(({ asset, source }) => [asset, source]),
   ])('ship %s as the font package has it', async (asset, source) => {
     expect(Buffer.from(await assets.readBytes(asset)).equals(await readFile(source))).toBe(true);

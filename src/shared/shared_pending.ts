@@ -84,3 +84,22 @@ export class SharedPending<T> {
     this.pending = null;
   }
 }
+
+/**
+ * A result made once, on first use, and kept whatever it is: a failure too, so every later
+ * caller sees the same failure (a restart tries again). A failure nobody asked for yet is not
+ * an unhandled rejection.
+ */
+export class KeptResult<T> {
+  private result: Promise<T> | null = null;
+
+  constructor(private readonly make: () => Promise<T>) {}
+
+  get(): Promise<T> {
+    if (this.result === null) {
+      this.result = this.make();
+      this.result.catch(() => undefined);
+    }
+    return this.result;
+  }
+}
