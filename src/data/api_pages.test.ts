@@ -144,6 +144,40 @@ describe('sharing and refreshing', () => {
     expect(await client.get('services')).toEqual({ items: [], _cached: savedNow() });
   });
 
+  describe('a page built on the device from saved pages', () => {
+    const pageTwo = { query: [['page', 2]] as [string, number][] };
+
+    beforeEach(async () => {
+      // Page 1 saved: page 2 can be built from it until the server's own page 2 is saved.
+      expect(await client.get('news')).toHaveProperty('has_more', true);
+    });
+
+    it('reloads no view when a fresh GET brings the page that nobody was shown', async () => {
+      const revision = store.revision;
+      expect(await client.get('news', { ...pageTwo, fresh: true })).not.toHaveProperty('_local_filter');
+      expect(store.revision).toBe(revision);
+    });
+
+    it('reloads the views once the refresh of a page that was shown lands', async () => {
+      const revision = store.revision;
+      expect(await client.get('news', pageTwo)).toMatchObject({ _local_filter: true, _cached: savedNow() });
+      await settled();
+      expect(store.revision).toBe(revision + 1);
+      expect(await client.get('news', pageTwo)).not.toHaveProperty('_local_filter');
+    });
+
+    it('reloads the views when it was shown while a fresh GET of the page was under way', async () => {
+      const revision = store.revision;
+      portal.fault({ route: 'news', delay_ms: 300, times: 1 });
+      const fresh = client.get('news', { ...pageTwo, fresh: true });
+      await until(() => portal.requests('news').length === 2);
+      expect(await client.get('news', pageTwo)).toHaveProperty('_local_filter', true);
+      await fresh;
+      await settled();
+      expect(store.revision).toBe(revision + 1);
+    });
+  });
+
   it('builds a filtered list from saved pages with the local-filter mark', async () => {
     const all = await client.get('opportunities');
     const jobs = await client.get('opportunities', { query: [['type', 'job']] });
