@@ -3,6 +3,7 @@
 // browser's own move, which replaces the target in one step.
 import type { AppFiles, FileInfo } from './app_files';
 import { orNullWhenMissing, pathParts as parts } from './app_files_common';
+import { SharedPending } from '../shared/shared_pending';
 
 const ROOT_FOLDER = 'app-support';
 
@@ -40,8 +41,15 @@ async function writeWhole(file: FileSystemFileHandle, data: Uint8Array<ArrayBuff
 }
 
 export class WebAppFiles implements AppFiles {
+  // Found once: every step to a handle is a round trip to the browser, and the offline files
+  // make several per saved page. Nothing here deletes the root itself; folders inside it may go,
+  // so their handles are looked up each time.
+  private readonly root = new SharedPending(async () =>
+    (await navigator.storage.getDirectory()).getDirectoryHandle(ROOT_FOLDER, { create: true }),
+  );
+
   private async folder(path: string[], create = false): Promise<FileSystemDirectoryHandle> {
-    let folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(ROOT_FOLDER, { create: true });
+    let folder = await this.root.get();
     for (const name of path) folder = await folder.getDirectoryHandle(name, { create });
     return folder;
   }
