@@ -122,7 +122,11 @@ export class PageReader {
         return this.fetch(call);
       });
 
-    if (saved !== null && !fresh && !context.staleRoutes.has(route)) {
+    // A later page built on the device waits for the server that can answer: appended to pages
+    // the server gave, it would end the list early or repeat items, and the reload its refresh
+    // brings would send the list back to page 1. It still stands in when the server cannot answer.
+    const shownAtOnce = saved !== null && !(lookup.built && laterPage(query));
+    if (shownAtOnce && !fresh && !context.staleRoutes.has(route)) {
       if (lookup.built) this.builtShown.add(requestKey);
       if (context.claimRefresh(requestKey)) void refresh().catch(() => undefined);
       return markedCopy(saved, '_cached');
@@ -194,6 +198,17 @@ async function savePage(
   } catch {
     // A page that cannot be saved is still shown.
   }
+}
+
+/** Whether the query asks a page after the first ("page" an integer above 1; the last one counts). */
+function laterPage(query: QueryEntries): boolean {
+  let page = 1;
+  for (const [name, value] of query) {
+    if (name !== 'page') continue;
+    const text = queryText(value);
+    page = /^\d+$/.test(text) ? Number.parseInt(text, 10) : 1;
+  }
+  return page > 1;
 }
 
 /** 401, 403 and 404: the member may no longer see these pages, so they leave the device. */
