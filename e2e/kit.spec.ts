@@ -74,18 +74,16 @@ test('a load panel shows the portal reply, and its saved copy with the banner af
 });
 
 test('a paged panel adds the next page with "تحميل المزيد"', async ({ page }) => {
-  // The essentials download that sign-in starts changes the store's revision, which starts a
-  // paged panel again at page 1: let it end first.
-  test.setTimeout(120_000);
+  // The essentials download that sign-in starts runs meanwhile: pages it saves again must not
+  // start the panel over at page 1.
   await signedIn(page);
-  await page.evaluate(() => window.kitHarness.essentials());
   await page.getByRole('button', { name: 'الأخبار' }).click();
   const titles = page.locator('[data-route="/news"] main h2');
-  await expect(titles).toHaveCount(4);
+  await expect(titles).toHaveCount(24);
   await page.getByRole('button', { name: 'تحميل المزيد' }).click();
-  await expect(titles).toHaveCount(8);
+  await expect(titles).toHaveCount(48);
   const texts = await titles.allTextContents();
-  expect(new Set(texts).size).toBe(8);
+  expect(new Set(texts).size).toBe(48);
   await expectAccessible(page);
   await page.screenshot({ path: 'test-results/screens/kit-paged-panel.png' });
 });
