@@ -1,9 +1,9 @@
 // The screen kit as a member sees it, on its test page against the stand-in portal: panels that
 // load and fall back to saved copies, paging, the form editor with drafts and the outbox,
 // floating messages, the photo viewer; with accessibility checks and phone-size screenshots.
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { DEMO_CREDENTIALS } from '../portal/seed/accounts';
+import { expectNoSeriousViolations as expectAccessible } from './accessibility';
 import './harness/harness_types';
 
 const MEMBER = DEMO_CREDENTIALS.members[0]!;
@@ -32,12 +32,6 @@ async function pullDown(page: Page, target: Locator): Promise<void> {
   await page.mouse.down();
   for (let y = 20; y <= 240; y += 20) await page.mouse.move(x, box.y + y);
   await page.mouse.up();
-}
-
-async function expectAccessible(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
 test.beforeEach(async ({ request }) => {
