@@ -3,6 +3,7 @@
 // message) is drawn half transparent and fails the contrast rule though it passes once shown.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
+import { atRest } from './at_rest';
 
 /** A screen that keeps moving through this many checks in a row is reported as such. */
 const MOST_CHECKS = 5;
@@ -27,13 +28,6 @@ async function watchMotion(page: Page): Promise<void> {
 
 const motionStarted = (page: Page): Promise<number> =>
   page.evaluate(() => (window as unknown as { motionWatch: MotionWatch }).motionWatch.started);
-
-/** Waits until nothing fades or slides; endless animations (spinners) never end and do not count. */
-async function atRest(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().iterations === Infinity),
-  );
-}
 
 export async function expectNoSeriousViolations(page: Page): Promise<void> {
   await watchMotion(page);

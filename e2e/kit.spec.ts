@@ -4,6 +4,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { DEMO_CREDENTIALS } from '../portal/seed/accounts';
 import { expectNoSeriousViolations as expectAccessible } from './accessibility';
+import { atRest } from './at_rest';
 import './harness/harness_types';
 
 const MEMBER = DEMO_CREDENTIALS.members[0]!;
@@ -172,19 +173,39 @@ test('a photo picked in a form is reduced to at most 2048 pixels and sent as JPE
   expect(await page.evaluate(() => window.kitHarness.lastPhoto())).toEqual({ type: 'image/jpeg', width: 2048, height: 1024 });
 });
 
+/** Moves the page's held clock on in steps of 100 ms until the condition holds; yields the time passed. */
+async function passTimeUntil(page: Page, condition: () => Promise<boolean>): Promise<number> {
+  let passed = 0;
+  while (!(await condition())) {
+    expect(passed, 'the awaited change never came').toBeLessThan(10_000);
+    await page.clock.runFor(100);
+    passed += 100;
+  }
+  return passed;
+}
+
 test('two floating messages show one after the other, each exactly as given', async ({ page }) => {
+  // The page's timers run on the test's clock, held still from the tap on: each message's four
+  // seconds pass at once, and are measured on that clock.
+  await page.clock.install();
   await signedIn(page);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
   await page.getByRole('button', { name: 'رسالتان' }).click();
   const first = page.getByText('تم حفظ التغييرات.', { exact: true });
   const second = page.getByText('لديك تحديث جديد من إدارة العائلة.', { exact: true });
   await expect(first).toBeVisible();
   await expect(second).toHaveCount(0);
-  // Once it has slid in.
-  await page.waitForTimeout(400);
+  await atRest(page);
   await page.screenshot({ path: 'test-results/screens/kit-toast.png' });
-  await expect(second).toBeVisible({ timeout: 8_000 });
+
+  const firstShown = await passTimeUntil(page, async () => (await second.count()) > 0);
+  expect(firstShown).toBeGreaterThanOrEqual(4_000);
+  expect(firstShown).toBeLessThan(5_000);
   await expect(first).toHaveCount(0);
-  await expect(second).toHaveCount(0, { timeout: 8_000 });
+  await expect(second).toBeVisible();
+  const secondShown = await passTimeUntil(page, async () => (await second.count()) === 0);
+  expect(secondShown).toBeGreaterThanOrEqual(4_000);
+  expect(secondShown).toBeLessThan(5_000);
 });
 
 test('the photo viewer opens the full-size photo and zooms with the wheel and a drag, then closes', async ({ page }) => {
