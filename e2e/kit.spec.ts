@@ -1,9 +1,10 @@
 // The screen kit as a member sees it, on its test page against the stand-in portal: panels that
 // load and fall back to saved copies, paging, the form editor with drafts and the outbox,
 // floating messages, the photo viewer; with accessibility checks and phone-size screenshots.
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { DEMO_CREDENTIALS } from '../portal/seed/accounts';
+import { expectNoSeriousViolations as expectAccessible } from './accessibility';
+import { atRest } from './at_rest';
 import './harness/harness_types';
 
 const MEMBER = DEMO_CREDENTIALS.members[0]!;
@@ -32,12 +33,6 @@ async function pullDown(page: Page, target: Locator): Promise<void> {
   await page.mouse.down();
   for (let y = 20; y <= 240; y += 20) await page.mouse.move(x, box.y + y);
   await page.mouse.up();
-}
-
-async function expectAccessible(page: Page): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
 test.beforeEach(async ({ request }) => {
@@ -74,18 +69,16 @@ test('a load panel shows the portal reply, and its saved copy with the banner af
 });
 
 test('a paged panel adds the next page with "تحميل المزيد"', async ({ page }) => {
-  // The essentials download that sign-in starts changes the store's revision, which starts a
-  // paged panel again at page 1: let it end first.
-  test.setTimeout(120_000);
+  // The essentials download that sign-in starts runs meanwhile: pages it saves again must not
+  // start the panel over at page 1.
   await signedIn(page);
-  await page.evaluate(() => window.kitHarness.essentials());
   await page.getByRole('button', { name: 'الأخبار' }).click();
   const titles = page.locator('[data-route="/news"] main h2');
-  await expect(titles).toHaveCount(4);
+  await expect(titles).toHaveCount(24);
   await page.getByRole('button', { name: 'تحميل المزيد' }).click();
-  await expect(titles).toHaveCount(8);
+  await expect(titles).toHaveCount(48);
   const texts = await titles.allTextContents();
-  expect(new Set(texts).size).toBe(8);
+  expect(new Set(texts).size).toBe(48);
   await expectAccessible(page);
   await page.screenshot({ path: 'test-results/screens/kit-paged-panel.png' });
 });
@@ -180,19 +173,39 @@ test('a photo picked in a form is reduced to at most 2048 pixels and sent as JPE
   expect(await page.evaluate(() => window.kitHarness.lastPhoto())).toEqual({ type: 'image/jpeg', width: 2048, height: 1024 });
 });
 
+/** Moves the page's held clock on in steps of 100 ms until the condition holds; yields the time passed. */
+async function passTimeUntil(page: Page, condition: () => Promise<boolean>): Promise<number> {
+  let passed = 0;
+  while (!(await condition())) {
+    expect(passed, 'the awaited change never came').toBeLessThan(10_000);
+    await page.clock.runFor(100);
+    passed += 100;
+  }
+  return passed;
+}
+
 test('two floating messages show one after the other, each exactly as given', async ({ page }) => {
+  // The page's timers run on the test's clock, held still from the tap on: each message's four
+  // seconds pass at once, and are measured on that clock.
+  await page.clock.install();
   await signedIn(page);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
   await page.getByRole('button', { name: 'رسالتان' }).click();
   const first = page.getByText('تم حفظ التغييرات.', { exact: true });
   const second = page.getByText('لديك تحديث جديد من إدارة العائلة.', { exact: true });
   await expect(first).toBeVisible();
   await expect(second).toHaveCount(0);
-  // Once it has slid in.
-  await page.waitForTimeout(400);
+  await atRest(page);
   await page.screenshot({ path: 'test-results/screens/kit-toast.png' });
-  await expect(second).toBeVisible({ timeout: 8_000 });
+
+  const firstShown = await passTimeUntil(page, async () => (await second.count()) > 0);
+  expect(firstShown).toBeGreaterThanOrEqual(4_000);
+  expect(firstShown).toBeLessThan(5_000);
   await expect(first).toHaveCount(0);
-  await expect(second).toHaveCount(0, { timeout: 8_000 });
+  await expect(second).toBeVisible();
+  const secondShown = await passTimeUntil(page, async () => (await second.count()) === 0);
+  expect(secondShown).toBeGreaterThanOrEqual(4_000);
+  expect(secondShown).toBeLessThan(5_000);
 });
 
 test('the photo viewer opens the full-size photo and zooms with the wheel and a drag, then closes', async ({ page }) => {

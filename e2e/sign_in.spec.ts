@@ -43,6 +43,9 @@ test('a cold start shows the spinner, then the sign-in page with its texts and n
   await screenshot(page, 'sign-in');
   await page.getByRole('button', { name: 'إظهار كلمة المرور' }).click();
   await expect(page.getByLabel('كلمة المرور', { exact: true })).toHaveAttribute('type', 'text');
+  // The pointer rests on the button: its tooltip opens and must be readable once it has faded in.
+  await expect(page.getByRole('tooltip')).toHaveText('إخفاء كلمة المرور');
+  await expectNoSeriousViolations(page);
   await page.getByRole('button', { name: 'إخفاء كلمة المرور' }).click();
   await expect(page.getByLabel('كلمة المرور', { exact: true })).toHaveAttribute('type', 'password');
 });

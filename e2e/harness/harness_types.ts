@@ -109,8 +109,6 @@ declare global {
 /** What the screen kit's test page exposes: the signed-in session's parts the tests look at. */
 export interface KitHarness {
   signIn(nationalId: string, password: string): Promise<void>;
-  /** Waits for the essentials download that sign-in starts: it changes the store's revision as it saves pages. */
-  essentials(): Promise<void>;
   /** The outbox entries of the signed-in account, as JSON. */
   outbox(): unknown[];
   /** A value of the secure storage, or null. */

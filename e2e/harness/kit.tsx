@@ -27,7 +27,6 @@ let lastPhoto: PhotoFacts | null = null;
 
 const harness: KitHarness = {
   signIn: (nationalId, password) => session.login(nationalId, password),
-  essentials: () => session.downloadEssentials(),
   outbox: () => session.offline.items,
   secureRead: (key) => vault.read(key),
   lastPhoto: () => lastPhoto,

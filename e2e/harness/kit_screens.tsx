@@ -87,7 +87,7 @@ function NewsPage({ session }: { session: AppSession }) {
   return (
     <Page title="أخبار العائلة">
       <PagedPanel
-        loader={(page) => session.api.get('news', { query: [['page', page], ['limit', 4]] })}
+        loader={(page) => session.api.get('news', { query: [['page', page]] })}
         builder={(items, _reload, footer) => (
           <Stack spacing={1.5} sx={{ p: 2 }}>
             {items.length === 0 ? <EmptyNotice text="لا توجد أخبار بعد." icon={<InboxIcon />} /> : null}

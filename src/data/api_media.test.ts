@@ -234,6 +234,7 @@ describe('saved media', () => {
   it('answers a thumbnail with the saved full file and fetches the thumbnail once behind it', async () => {
     serveFile('full photo');
     await client.prefetchMedia('album', 4);
+    const revision = store.revision;
     serveFile('small photo');
     expect(await client.media('album', 4, { thumbnail: true })).toEqual(bytesOf('full photo'));
     expect(await client.media('album', 4, { thumbnail: true })).toEqual(bytesOf('full photo'));
@@ -242,12 +243,18 @@ describe('saved media', () => {
       ['id', '4'],
       ['size', 'thumb'],
     ]);
+    // The thumbnail shows the same picture as the full file it stood in for: no view reloads.
+    expect(store.revision).toBe(revision);
     expect(await client.media('album', 4, { thumbnail: true })).toEqual(bytesOf('small photo'));
   });
 
-  it('reads the older thumbnail key when nothing newer is saved', async () => {
+  it('reads the older thumbnail key when nothing newer is saved, and reloads the views when its refresh differs', async () => {
     await store.cache(scope(), 'thumb:news:8', base64Encode(bytesOf('old thumb')), { thumbnail: true });
+    const revision = store.revision;
+    serveFile('new thumb');
     expect(await client.media('news', 8, { thumbnail: true })).toEqual(bytesOf('old thumb'));
+    await settled();
+    expect(store.revision).toBe(revision + 1);
   });
 
   it('prefetches only what is not saved', async () => {

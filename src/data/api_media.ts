@@ -46,6 +46,8 @@ const ALLOWED_TYPES: ReadonlySet<string> = new Set(['application/pdf', 'image/we
 interface SavedMedia {
   bytes: Uint8Array;
   text: string;
+  /** The cache key it was found under: a thumbnail read falls back to the full file's. */
+  key: string;
 }
 
 /** What one media read works with from its start. */
@@ -183,7 +185,9 @@ export class MediaTransfers {
           stored = false;
         }
         context.transport.current(call.token);
-        if (stored && call.saved !== null && call.saved.text !== text) store.refreshViews();
+        // A thumbnail that replaces the full file it stood in for is the same picture: no change to show.
+        const standIn = thumbnail && call.saved?.key === mediaKey(kind, id, false);
+        if (stored && call.saved !== null && !standIn && call.saved.text !== text) store.refreshViews();
       }
       return body;
     } catch (error) {
@@ -246,7 +250,7 @@ async function savedMedia(store: OfflineStore, scope: OfflineScope, keys: readon
       const entry = await store.cached(scope, key);
       if (entry === null) continue;
       if (typeof entry.data !== 'string') return null;
-      return { bytes: base64Decode(entry.data), text: entry.data };
+      return { bytes: base64Decode(entry.data), text: entry.data, key };
     }
   } catch {
     // Nothing usable is saved.

@@ -144,6 +144,59 @@ describe('sharing and refreshing', () => {
     expect(await client.get('services')).toEqual({ items: [], _cached: savedNow() });
   });
 
+  describe('a page built on the device from saved pages', () => {
+    const pageTwo = { query: [['page', 2]] as [string, number][] };
+    const weddings = { query: [['category', 'wedding']] as [string, string][] };
+
+    beforeEach(async () => {
+      // Page 1 saved: other pages can be built from it until the server's own are saved.
+      expect(await client.get('news')).toHaveProperty('has_more', true);
+    });
+
+    it('reloads no view when a fresh GET brings the page that nobody was shown', async () => {
+      const revision = store.revision;
+      for (const options of [pageTwo, weddings]) {
+        expect(await client.get('news', { ...options, fresh: true })).not.toHaveProperty('_local_filter');
+      }
+      expect(store.revision).toBe(revision);
+    });
+
+    it('reloads the views once the refresh of a first page that was shown lands', async () => {
+      const revision = store.revision;
+      expect(await client.get('news', weddings)).toMatchObject({ _local_filter: true, _cached: savedNow() });
+      await settled();
+      expect(store.revision).toBe(revision + 1);
+      expect(await client.get('news', weddings)).not.toHaveProperty('_local_filter');
+    });
+
+    it('reloads the views when it was shown while a fresh GET of the page was under way', async () => {
+      const revision = store.revision;
+      portal.fault({ route: 'news', delay_ms: 300, times: 1 });
+      const fresh = client.get('news', { ...weddings, fresh: true });
+      await until(() => portal.requests('news').length === 2);
+      expect(await client.get('news', weddings)).toHaveProperty('_local_filter', true);
+      await fresh;
+      await settled();
+      expect(store.revision).toBe(revision + 1);
+    });
+
+    // Appended to pages the server gave, a built later page would end the list early (here: no
+    // items, nothing more) and its refresh would send the list back to page 1.
+    it('is not shown as a later page while the server answers, and stands in for it offline', async () => {
+      const revision = store.revision;
+      const second = await client.get('news', pageTwo);
+      expect(second).not.toHaveProperty('_local_filter');
+      expect(second).not.toHaveProperty('_cached');
+      expect(second.items).toHaveLength(24);
+      expect(store.revision).toBe(revision);
+
+      const third = { query: [['page', 3]] as [string, number][] };
+      portal.fault({ route: 'news', drop: true, times: 1 });
+      expect(await client.get('news', third)).toMatchObject({ _local_filter: true, _offline: savedNow() });
+      expect(await client.get('news', third)).toMatchObject({ _local_filter: true, _offline: savedNow() });
+    });
+  });
+
   it('builds a filtered list from saved pages with the local-filter mark', async () => {
     const all = await client.get('opportunities');
     const jobs = await client.get('opportunities', { query: [['type', 'job']] });

@@ -40,7 +40,17 @@ interface PageCall {
   token: string | null;
   scope: OfflineScope | null;
   pageKey: string;
+  requestKey: string;
+  /** The saved page of the key, or one built on the device from other saved pages of the route. */
   saved: CachedEntry | null;
+  /** True when `saved` was built on the device rather than saved under the key. */
+  built: boolean;
+}
+
+/** A saved page found for a GET, and whether it was built on the device from other pages. */
+interface SavedLookup {
+  entry: CachedEntry | null;
+  built: boolean;
 }
 
 /** The query without the entries that do not change the reply, so equal pages share one key. */
@@ -72,6 +82,12 @@ export function cacheQuery(account: Pick<ApiContext, 'accountKey'>, route: strin
 export class PageReader {
   /** Request key to the pending network read of a page. */
   readonly inflight = new SharedRuns<string, JsonMap>();
+  /**
+   * Request keys whose page a view was shown as built on the device. A built page is a copy of
+   * no reply and differs from every one: only a view that was shown it must load again when the
+   * server's page arrives; a fresh read that found it but showed it to nobody reloads nothing.
+   */
+  private readonly builtShown = new Set<string>();
 
   constructor(private readonly context: ApiContext) {}
 
@@ -86,18 +102,19 @@ export class PageReader {
     const requestKey = sharedReadKey(scope, token, pageKey);
     const store = context.offline;
 
-    let saved: CachedEntry | null = null;
+    let lookup: SavedLookup = { entry: null, built: false };
     if (scope !== null && store !== null && SAVED_PAGE_ROUTES.has(route)) {
-      saved = await savedPage(store, scope, route, pageKey, query);
+      lookup = await savedPage(store, scope, route, pageKey, query);
       context.transport.current(token);
     }
+    const saved = lookup.entry;
 
     if (!fresh && scope !== null && store !== null && store.recentlyOffline) {
       if (saved === null) throw new ApiFailure('offline_unavailable', PAGE_NOT_SAVED);
       return markedCopy(saved, '_offline');
     }
 
-    const call: PageCall = { route, query, authenticated, token, scope, pageKey, saved };
+    const call: PageCall = { route, query, authenticated, token, scope, pageKey, requestKey, saved, built: lookup.built };
     const refresh = (): Promise<JsonMap> =>
       this.inflight.run(requestKey, () => {
         // A fetch counts as a refresh: a saved copy asked again right after it needs no second request.
@@ -105,7 +122,12 @@ export class PageReader {
         return this.fetch(call);
       });
 
-    if (saved !== null && !fresh && !context.staleRoutes.has(route)) {
+    // A later page built on the device waits for the server that can answer: appended to pages
+    // the server gave, it would end the list early or repeat items, and the reload its refresh
+    // brings would send the list back to page 1. It still stands in when the server cannot answer.
+    const shownAtOnce = saved !== null && !(lookup.built && laterPage(query));
+    if (shownAtOnce && !fresh && !context.staleRoutes.has(route)) {
+      if (lookup.built) this.builtShown.add(requestKey);
       if (context.claimRefresh(requestKey)) void refresh().catch(() => undefined);
       return markedCopy(saved, '_cached');
     }
@@ -115,6 +137,7 @@ export class PageReader {
   /** Forgets the pending reads (sign-out and expiry). */
   reset(): void {
     this.inflight.clear();
+    this.builtShown.clear();
   }
 
   /** The network request of a GET; saves a good reply and drops pages the server refuses. */
@@ -134,7 +157,10 @@ export class PageReader {
     if (store !== null && call.scope !== null) {
       context.staleRoutes.delete(call.route);
       store.reachable();
-      if (SAVED_PAGE_ROUTES.has(call.route)) await savePage(store, call.scope, call.pageKey, data, call.saved);
+      if (SAVED_PAGE_ROUTES.has(call.route)) {
+        const builtShown = this.builtShown.delete(call.requestKey);
+        await savePage(store, call.scope, call.pageKey, data, call.built ? null : call.saved, builtShown);
+      }
     }
     context.transport.current(call.token);
     return data;
@@ -147,13 +173,14 @@ async function savedPage(
   route: string,
   pageKey: string,
   query: QueryEntries,
-): Promise<CachedEntry | null> {
+): Promise<SavedLookup> {
   try {
     const entry = await store.cached(scope, pageKey);
-    if (entry !== null || !FILTERED_ROUTES.has(route)) return entry;
-    return await store.filteredCollection(scope, route, query);
+    if (entry !== null || !FILTERED_ROUTES.has(route)) return { entry, built: false };
+    const built = await store.filteredCollection(scope, route, query);
+    return { entry: built, built: built !== null };
   } catch {
-    return null;
+    return { entry: null, built: false };
   }
 }
 
@@ -163,13 +190,25 @@ async function savePage(
   pageKey: string,
   data: JsonMap,
   saved: CachedEntry | null,
+  builtShown: boolean,
 ): Promise<void> {
   try {
     await store.cache(scope, pageKey, data);
-    if (saved !== null && OfflineStore.fingerprint(saved.data) !== OfflineStore.fingerprint(data)) store.refreshViews();
+    if (builtShown || (saved !== null && OfflineStore.fingerprint(saved.data) !== OfflineStore.fingerprint(data))) store.refreshViews();
   } catch {
     // A page that cannot be saved is still shown.
   }
+}
+
+/** Whether the query asks a page after the first ("page" an integer above 1; the last one counts). */
+function laterPage(query: QueryEntries): boolean {
+  let page = 1;
+  for (const [name, value] of query) {
+    if (name !== 'page') continue;
+    const text = queryText(value);
+    page = /^\d+$/.test(text) ? Number.parseInt(text, 10) : 1;
+  }
+  return page > 1;
 }
 
 /** 401, 403 and 404: the member may no longer see these pages, so they leave the device. */

@@ -1,8 +1,9 @@
 // The application-support folder in the browser: the folder "app-support" of the origin's
-// private file system. It has no links and cannot rename folders, so a rename copies one file
-// into place and removes the source.
+// private file system. It has no links and cannot rename folders; a file is renamed by the
+// browser's own move, which replaces the target in one step.
 import type { AppFiles, FileInfo } from './app_files';
 import { orNullWhenMissing, pathParts as parts } from './app_files_common';
+import { SharedPending } from '../shared/shared_pending';
 
 const ROOT_FOLDER = 'app-support';
 
@@ -14,6 +15,11 @@ function split(path: string): { folder: string[]; name: string } {
   return { folder: all, name };
 }
 
+/** The private file system's move of a file, which the DOM types do not describe yet. */
+interface MovableFile {
+  move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
 function isMissing(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'NotFoundError';
 }
@@ -22,7 +28,7 @@ function isTypeMismatch(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'TypeMismatchError';
 }
 
-async function writeWhole(file: FileSystemFileHandle, data: Blob | Uint8Array<ArrayBuffer>): Promise<void> {
+async function writeWhole(file: FileSystemFileHandle, data: Uint8Array<ArrayBuffer>): Promise<void> {
   // The browser writes to a side file and swaps it in on close: the target is wholly old or wholly new.
   const writable = await file.createWritable({ keepExistingData: false });
   try {
@@ -35,8 +41,15 @@ async function writeWhole(file: FileSystemFileHandle, data: Blob | Uint8Array<Ar
 }
 
 export class WebAppFiles implements AppFiles {
+  // Found once: every step to a handle is a round trip to the browser, and the offline files
+  // make several per saved page. Nothing here deletes the root itself; folders inside it may go,
+  // so their handles are looked up each time.
+  private readonly root = new SharedPending(async () =>
+    (await navigator.storage.getDirectory()).getDirectoryHandle(ROOT_FOLDER, { create: true }),
+  );
+
   private async folder(path: string[], create = false): Promise<FileSystemDirectoryHandle> {
-    let folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(ROOT_FOLDER, { create: true });
+    let folder = await this.root.get();
     for (const name of path) folder = await folder.getDirectoryHandle(name, { create });
     return folder;
   }
@@ -79,9 +92,11 @@ export class WebAppFiles implements AppFiles {
       await this.file(from); // fails like the others when the source is missing
       return;
     }
-    const source = await (await this.file(from)).getFile();
-    await writeWhole(await this.file(to, true), source);
-    await this.deleteFile(from);
+    // A copy would create a new target empty first: a reload during the copy would leave that
+    // empty file, which then reads as a damaged one.
+    const { folder, name } = split(to);
+    const source = (await this.file(from)) as FileSystemFileHandle & MovableFile;
+    await source.move(await this.folder(folder), name);
   }
 
   async deleteFile(path: string): Promise<void> {
