@@ -3,6 +3,7 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { DEMO_CREDENTIALS } from '../portal/seed/accounts';
 import { PortalState } from '../portal/state';
+import { atRest } from './at_rest';
 import './harness/harness_types';
 
 export const MEMBER = DEMO_CREDENTIALS.members[0]!;
@@ -47,6 +48,7 @@ export async function openSignedIn(page: Page): Promise<void> {
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
+  await atRest(page);
   await page.screenshot({ path: `test-results/screens/${name}.png` });
 }
 

@@ -1,6 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './accessibility';
-import { atRest } from './at_rest';
 import { fault, FORCED_MEMBER, MEMBER_NAME, openSessionHarness, openSignedIn, portalLog, resetPortal, screenshot, signIn } from './app_helpers';
 
 test.beforeEach(async ({ request }) => {
@@ -114,7 +113,6 @@ async function leaveRequest(page: Page, request: Parameters<typeof fault>[0]): P
 async function answerSignOut(page: Page, answer: 'رجوع' | 'خروج ومسح'): Promise<void> {
   const question = page.getByRole('dialog', { name: 'الخروج ومسح المحفوظ؟' });
   await expect(question.getByText('لديك طلبات لم يصل تأكيدها. تسجيل الخروج يمسح بيانات الأوفلاين والطلبات غير المرسلة من الجهاز. يمكنك الرجوع ومزامنتها أولًا.')).toBeVisible();
-  await atRest(page);
   await screenshot(page, 'sign-out-question');
   await question.getByRole('button', { name: answer }).click();
   await expect(question).toHaveCount(0);

@@ -23,6 +23,7 @@ import Typography from '@mui/material/Typography';
 import { ApiFailure } from '../../data/failures';
 import type { AppSession } from '../../data/session';
 import { openExternal } from '../../platform/external_links';
+import { SOFT_TEXT } from '../common/family_theme';
 import { PAGE_LOAD_FAILED } from '../common/lazy_page';
 import { mirrored } from '../common/mirrored';
 import { useNavigator } from '../common/NavigatorView';
@@ -35,10 +36,6 @@ import { requestActivation } from './activation';
 export const SIGN_IN_FAILED = 'تعذر تسجيل الدخول. حاول مجدداً.';
 export const RESET_PAGE_FAILED = 'تعذر فتح استعادة كلمة المرور. تواصل مع الإدارة.';
 export const RESET_PAGE_PATH = '/member/forgot_password.php';
-
-// Grey text is drawn a little darker than the black at 54 % and 45 % it was meant to be: those
-// fall below the 4.5:1 contrast that text of this size needs on the page's background.
-const SOFT_TEXT = 'rgba(0, 0, 0, 0.6)';
 
 export interface LoginPageProps {
   session: AppSession;

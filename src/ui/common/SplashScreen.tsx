@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { SOFT_TEXT } from './family_theme';
 
 /** Shown while the saved sign-in is being read. */
 export function SplashScreen() {
@@ -12,7 +13,7 @@ export function SplashScreen() {
       <Typography variant="h4" component="h1" sx={{ color: 'primary.main', fontWeight: 800, textAlign: 'center' }}>
         عائلة الكورفان
       </Typography>
-      <Typography sx={{ fontSize: 16, color: 'rgba(0,0,0,0.54)', textAlign: 'center' }}>أهلٌ وسند، أينما كنا</Typography>
+      <Typography sx={{ fontSize: 16, color: SOFT_TEXT, textAlign: 'center' }}>أهلٌ وسند، أينما كنا</Typography>
       <CircularProgress aria-label="جارٍ التحميل" />
     </Box>
   );

@@ -7,6 +7,8 @@ import { alpha, createTheme } from '@mui/material/styles';
 export const MAROON = '#7A2340';
 export const GOLD = '#BD9853';
 export const PAGE_BACKGROUND = '#F6F5F0';
+/** Grey text: 60 % black, the lightest that keeps 4.5:1 on the page background at small sizes. */
+export const SOFT_TEXT = 'rgba(0, 0, 0, 0.6)';
 
 export const familyTheme = createTheme({
   direction: 'rtl',
