@@ -128,6 +128,32 @@ describe('showEditor', () => {
   });
 
   it.each([
+    ['the close button', () => fireEvent.click(screen.getByRole('button', { name: 'إغلاق وحفظ المسودة' }))],
+    ['the back gesture', () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' })],
+  ])('closed by %s while its draft is still read, leaves the stored draft and key as they were', async (_way, close) => {
+    const storage = new MemorySecureStorage();
+    const stored = JSON.stringify({ key: 'b'.repeat(48), values: { subject: 'رفح' } });
+    storage.values.set('draft:12:service-3', stored);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const read = storage.read.bind(storage);
+    vi.spyOn(storage, 'read').mockImplementation(async (key) => {
+      await held;
+      return read(key);
+    });
+    const navigator = app();
+    const reply = open(navigator, { session: session(storage), draftId: 'service-3' });
+    expect(screen.getByRole('progressbar', { name: 'جارٍ استرجاع المسودة' })).toBeInTheDocument();
+    close();
+    await expect(reply).resolves.toBeUndefined();
+    await act(async () => {
+      release();
+      await held;
+    });
+    expect(storage.values.get('draft:12:service-3')).toBe(stored);
+  });
+
+  it.each([
     [599, true],
     [600, false],
     [1024, false],

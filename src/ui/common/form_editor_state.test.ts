@@ -123,6 +123,28 @@ describe('FormEditorState', () => {
     expect(fresh.text('city')).toBe('');
   });
 
+  it('leaves the stored draft and its request key as they were when the form closes before the draft is read', async () => {
+    const f = fixture();
+    await f.session.drafts.save(12, 'damage', { key: KEY_B, values: { city: 'رفح' } });
+    const stored = f.storage.values.get('draft:12:damage');
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const read = f.storage.read.bind(f.storage);
+    vi.spyOn(f.storage, 'read').mockImplementation(async (key) => {
+      await held;
+      return read(key);
+    });
+    const writes = vi.spyOn(f.storage, 'write');
+    const state = editor(f);
+    expect(state.restoring).toBe(true);
+    await state.keepDraft();
+    state.detach();
+    release();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(writes).not.toHaveBeenCalled();
+    expect(f.storage.values.get('draft:12:damage')).toBe(stored);
+  });
+
   it.each([
     ['the checkbox 1 and an unknown option', { agree: 1, level: 'severe', city: '  ' }, { agree: true, level: null, city: '' }],
     ['the checkbox text true and a blank option', { agree: 'true', level: ' ', city: 'x' }, { agree: false, level: null, city: 'x' }],

@@ -185,7 +185,9 @@ export class FormEditorState extends ChangeNotifier {
 
   private async persist(snapshot: JsonMap): Promise<void> {
     const session = this.options.session;
-    if (!this.draftsAllowed || session === null || session === undefined) return;
+    // Until the kept draft has been read the form holds only its initial values and a new key:
+    // writing them would wipe the draft and the key that makes a resend the same request.
+    if (this.restoring || !this.draftsAllowed || session === null || session === undefined) return;
     await session.drafts.save(session.memberId, this.options.draftId!, { key: this.requestKey, values: snapshot });
   }
 
@@ -261,7 +263,7 @@ export class FormEditorState extends ChangeNotifier {
     }
   }
 
-  /** Saves what was typed as the draft before the form closes; a failure is ignored. */
+  /** Saves what was typed as the draft before the form closes (nothing while the draft is still read); a failure is ignored. */
   async keepDraft(): Promise<void> {
     this.cancelDraftTimer();
     try {
