@@ -143,6 +143,22 @@ test('the form editor: every field kind, the required message, a draft across a 
   expect(await page.evaluate(() => window.kitHarness.secureRead('draft:21:occasion-new'))).toBe('');
 });
 
+test('an e-mail field keeps its text as typed: blanks alone or after an address fail on send', async ({ page }) => {
+  await signedIn(page);
+  await page.getByRole('button', { name: 'مناسبة جديدة' }).click();
+  const form = page.getByRole('dialog', { name: 'مناسبة جديدة' });
+  const email = form.getByLabel('البريد الإلكتروني', { exact: true });
+  const fault = form.getByText('بريد إلكتروني غير صحيح', { exact: true });
+  for (const [typed, refused] of [['   ', true], ['a@b.c', false], ['a@b.c ', true]] as const) {
+    await email.clear();
+    await email.pressSequentially(typed);
+    await expect(email).toHaveValue(typed);
+    await form.getByRole('button', { name: 'إرسال' }).click();
+    if (refused) await expect(fault).toBeVisible();
+    else await expect(fault).toBeHidden();
+  }
+});
+
 test('a photo picked in a form is reduced to at most 2048 pixels and sent as JPEG', async ({ page }) => {
   await signedIn(page);
   const png = await page.evaluate(async () => {

@@ -209,7 +209,8 @@ describe('FormEditor controls', () => {
     expect(input('ملاحظات')).toHaveAttribute('maxlength', '1000');
     expect(screen.getByText('اكتب باختصار')).toBeInTheDocument();
     expect(input('الجوال')).toHaveAttribute('type', 'tel');
-    expect(input('البريد')).toHaveAttribute('type', 'email');
+    expect(input('البريد')).toHaveAttribute('type', 'text');
+    expect(input('البريد')).toHaveAttribute('inputmode', 'email');
     expect(input('البريد')).toHaveAttribute('autocomplete', 'email');
     expect(input('كلمة المرور')).toHaveAttribute('type', 'password');
     expect(input('العدد')).toHaveAttribute('inputmode', 'decimal');

@@ -106,8 +106,11 @@ function ChoiceList({ field, state }: ControlProps) {
   );
 }
 
+// E-mail fields are plain text inputs with the e-mail keyboard and autofill: the browser trims
+// the blanks around the value of an e-mail input, so the text would no longer be as typed and
+// blanks alone or around an address would pass the e-mail check.
 interface TextKind {
-  type: 'text' | 'tel' | 'email' | 'password';
+  type: 'text' | 'tel' | 'password';
   inputMode: 'text' | 'decimal' | 'tel' | 'email';
   autoComplete?: string;
 }
@@ -117,7 +120,7 @@ const TEXT_KINDS: Readonly<Record<string, TextKind>> = {
   textarea: { type: 'text', inputMode: 'text' },
   number: { type: 'text', inputMode: 'decimal' },
   phone: { type: 'tel', inputMode: 'tel' },
-  email: { type: 'email', inputMode: 'email', autoComplete: 'email' },
+  email: { type: 'text', inputMode: 'email', autoComplete: 'email' },
   password: { type: 'password', inputMode: 'text' },
   date: { type: 'text', inputMode: 'text' },
 };
