@@ -159,6 +159,35 @@ test('an e-mail field keeps its text as typed: blanks alone or after an address 
   }
 });
 
+test('the date button writes the day picked, the one the calendar opened on too, and nothing when dismissed', async ({ page }) => {
+  await signedIn(page);
+  await page.getByRole('button', { name: 'مناسبة جديدة' }).click();
+  const form = page.getByRole('dialog', { name: 'مناسبة جديدة' });
+  const field = form.getByLabel('تاريخ المناسبة', { exact: true });
+  const calendar = page.locator('[data-date-picker="event_date"]');
+  const today = await page.evaluate(() => {
+    const now = new Date();
+    return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+  });
+  // The browser's calendar takes the keys while it is open: arrows move the day, Enter picks it.
+  const pickWith = async (...keys: string[]): Promise<void> => {
+    await form.getByRole('button', { name: 'اختيار التاريخ' }).click();
+    await expect.poll(() => calendar.evaluate((input) => input.matches(':open'))).toBe(true);
+    for (const key of keys) await page.keyboard.press(key);
+    await expect.poll(() => calendar.evaluate((input) => input.matches(':open'))).toBe(false);
+  };
+  await pickWith('Enter');
+  await expect(field).toHaveValue(today);
+  await field.fill('2024-03-05T10:00');
+  await pickWith('Enter');
+  await expect(field).toHaveValue('2024-03-05');
+  await pickWith('ArrowDown', 'Enter');
+  await expect(field).toHaveValue('2024-03-12');
+  await pickWith('Escape');
+  await expect(field).toHaveValue('2024-03-12');
+  await expect(form).toBeVisible();
+});
+
 test('a photo picked in a form is reduced to at most 2048 pixels and sent as JPEG', async ({ page }) => {
   await signedIn(page);
   const png = await page.evaluate(async () => {

@@ -241,14 +241,45 @@ describe('FormEditor controls', () => {
     expect(screen.getByRole('button', { name: 'إرسال' })).toBeEnabled();
   });
 
-  it('writes the picked date into the field, within the allowed range', () => {
+  /**
+   * The device's date picker as Chromium and Android's web view run it: it opens on the input's
+   * value of that moment, and a pick changes the input, with its events, only when it differs
+   * from the value the input holds then.
+   */
+  function devicePicker() {
+    const opened: { input: HTMLInputElement; on: string; min: string; max: string }[] = [];
+    Object.defineProperty(HTMLInputElement.prototype, 'showPicker', {
+      configurable: true,
+      value(this: HTMLInputElement) {
+        opened.push({ input: this, on: this.value, min: this.min, max: this.max });
+      },
+    });
+    const pick = (date: string): void => {
+      const { input } = opened.at(-1)!;
+      if (input.value !== date) fireEvent.change(input, { target: { value: date } });
+    };
+    return { opened, pick };
+  }
+  afterEach(() => {
+    delete (HTMLInputElement.prototype as { showPicker?: unknown }).showPicker;
+  });
+
+  const today = dateText(new Date());
+  it.each([
+    ['an empty field, picking the day it opened on', '', today, today, today],
+    ['a date, picking another', '2024-03-05', '2024-03-05', '2024-03-06', '2024-03-06'],
+    ['a date with a time, picking its day', '2024-03-05T10:00:00', '2024-03-05', '2024-03-05', '2024-03-05'],
+    ['a date before the range, picking the first day', '1850-06-01', '1900-01-01', '1900-01-01', '1900-01-01'],
+    ['a text that is no date', 'بعد العيد', today, '2024-03-05', '2024-03-05'],
+  ])('the date picker opened on %s writes the picked date, within the allowed range', (_case, text, opensOn, picked, written) => {
+    const device = devicePicker();
     page();
+    fireEvent.change(screen.getByLabelText('التاريخ'), { target: { value: text } });
     fireEvent.click(screen.getByRole('button', { name: 'اختيار التاريخ' }));
-    const picker = document.querySelector<HTMLInputElement>('[data-date-picker="day"]')!;
-    expect(picker.min).toBe('1900-01-01');
-    expect(picker.max).toBe(dateText(new Date()));
-    fireEvent.change(picker, { target: { value: '2024-03-05' } });
-    expect(screen.getByLabelText('التاريخ')).toHaveValue('2024-03-05');
+    expect(device.opened).toHaveLength(1);
+    expect(device.opened[0]).toMatchObject({ on: opensOn, min: '1900-01-01', max: today });
+    device.pick(picked);
+    expect(screen.getByLabelText('التاريخ')).toHaveValue(written);
   });
 
   it('keeps one picked photo for the form, shown on every photo button, and submits it as the file', async () => {

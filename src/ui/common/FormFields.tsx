@@ -177,12 +177,16 @@ function DatePickerButton({ field, state }: ControlProps) {
     const range = datePickerRange(field.allowFuture, now);
     input.min = range.first;
     input.max = range.last;
+    // The picker opens on the input's value as it stands when it opens. A pick equal to the value
+    // changes nothing and tells nothing, so the value is emptied again once the picker is open:
+    // any date picked, the one it opened on too, then reaches the field.
     input.value = datePickerStart(state.text(field.name), range, now);
     try {
       input.showPicker();
     } catch {
       // A picker that cannot open (no user gesture, no support) leaves the typed date as it is.
     }
+    input.value = '';
   };
   return (
     <InputAdornment position="end">
