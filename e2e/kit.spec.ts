@@ -159,6 +159,33 @@ test('an e-mail field keeps its text as typed: blanks alone or after an address 
   }
 });
 
+test('the back gesture closes an open drop-down menu before the form, and the keys still work the menu', async ({ page }) => {
+  await signedIn(page);
+  await page.getByRole('button', { name: 'مناسبة جديدة' }).click();
+  const form = page.getByRole('dialog', { name: 'مناسبة جديدة' });
+  const choice = form.getByRole('combobox', { name: 'نوع المناسبة' });
+  const menu = page.getByRole('listbox');
+  const back = (): Promise<boolean> => page.evaluate(() => window.kitHarness.back());
+  await choice.focus();
+  await page.keyboard.press('ArrowDown');
+  await expect(menu).toBeVisible();
+  await expectAccessible(page);
+  expect(await back()).toBe(true);
+  await expect(menu).toBeHidden();
+  await expect(form).toBeVisible();
+  await expect(choice).toBeFocused();
+
+  await page.keyboard.press('ArrowDown');
+  await expect(menu).toBeVisible();
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  await expect(menu).toBeHidden();
+  await expect(choice).toHaveText('مولود');
+  await expect(choice).toBeFocused();
+  expect(await back()).toBe(true);
+  await expect(form).toBeHidden();
+});
+
 test('the date button writes the day picked, the one the calendar opened on too, and nothing when dismissed', async ({ page }) => {
   await signedIn(page);
   await page.getByRole('button', { name: 'مناسبة جديدة' }).click();

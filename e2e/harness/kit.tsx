@@ -30,6 +30,7 @@ const harness: KitHarness = {
   outbox: () => session.offline.items,
   secureRead: (key) => vault.read(key),
   lastPhoto: () => lastPhoto,
+  back: () => navigator.maybePop(),
 };
 window.kitHarness = harness;
 

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppNavigation } from '../../data/app_navigation';
 import { DraftStore } from '../../data/draft_store';
 import type { JsonMap } from '../../shared/json';
 import { SecureVault } from '../../data/secure_vault';
@@ -11,7 +12,7 @@ import { FormEditor, showEditor } from './FormEditor';
 import { dateText } from './form_rules';
 import type { EditorSession } from './form_editor_state';
 import { ImagePickerEnvironment } from './ImagePickerEnvironment';
-import { AppNavigator } from './navigator';
+import { AppNavigator, type AppRoute } from './navigator';
 import { NavigatorView } from './NavigatorView';
 
 // jsdom has no media queries: answer min-width queries from a chosen screen width.
@@ -48,8 +49,7 @@ function session(storage = new MemorySecureStorage()): EditorSession {
   };
 }
 
-function app(picker: ImagePicker = { pickFromGallery: () => Promise.resolve(photo) }) {
-  const navigator = new AppNavigator();
+function app(picker: ImagePicker = { pickFromGallery: () => Promise.resolve(photo) }, navigator = new AppNavigator()) {
   render(
     <AppFrame>
       <ImagePickerEnvironment picker={picker}>
@@ -189,8 +189,7 @@ describe('FormEditor controls', () => {
     new FieldSpec({ name: 'photo2', label: 'صورة أخرى', kind: 'image' }),
   ];
 
-  function page(submit = vi.fn((_values: unknown) => Promise.resolve({ id: 1 }))) {
-    const navigator = app();
+  function page(submit = vi.fn((_values: unknown) => Promise.resolve({ id: 1 })), navigator = app()) {
     act(() => {
       void navigator.pushPage(() => (
         <FormEditor title="نموذج" fields={fields} submit={submit} initial={{ name: 'اسم طويل جداً' }} closeLabel="إغلاق" popOnSuccess={false} />
@@ -239,6 +238,42 @@ describe('FormEditor controls', () => {
     expect(submit.mock.calls[0]![0]).toMatchObject({ level: 'a', agree: true, name: 'اسم طويل جداً' });
     // With pop on success unset the form stays open and usable.
     expect(screen.getByRole('button', { name: 'إرسال' })).toBeEnabled();
+  });
+
+  it('opens the menu of a choice list as a popup of the navigator: back closes the menu only, and the history sees it open', async () => {
+    const navigation = new AppNavigation<AppRoute>({ scheduleFrame: (run) => run() });
+    const navigator = new AppNavigator({ observers: [navigation] });
+    navigation.attach(navigator);
+    page(undefined, app(undefined, navigator));
+    const choice = screen.getByRole('combobox', { name: 'المستوى' });
+    expect(navigation.modalOpen).toBe(false);
+
+    fireEvent.mouseDown(choice);
+    expect(await screen.findByRole('listbox')).toBeInTheDocument();
+    expect(navigation.modalOpen).toBe(true);
+    expect(navigator.current.kind).toBe('popup');
+    await act(async () => {
+      expect(await navigator.maybePop()).toBe(true);
+    });
+    await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+    expect(navigator.routes.map((route) => route.kind)).toEqual(['page', 'page']);
+    expect(navigation.modalOpen).toBe(false);
+    expect(screen.getByRole('combobox', { name: 'المستوى' })).toBe(choice);
+
+    // Choosing closes the menu and takes its popup off the stack.
+    fireEvent.mouseDown(choice);
+    fireEvent.click(await screen.findByRole('option', { name: 'الأول' }));
+    await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
+    expect(choice).toHaveTextContent('الأول');
+    expect(navigator.routes.map((route) => route.kind)).toEqual(['page', 'page']);
+    expect(navigation.modalOpen).toBe(false);
+
+    // A page taken away with its menu open takes the menu's popup with it.
+    fireEvent.mouseDown(choice);
+    expect(await screen.findByRole('listbox')).toBeInTheDocument();
+    act(() => navigator.routes[1]!.close());
+    expect(navigator.routes.map((route) => route.kind)).toEqual(['page']);
+    expect(navigation.modalOpen).toBe(false);
   });
 
   /**

@@ -2,7 +2,7 @@
 // list in the server's option order, or a text input set up by its kind (keyboard, lines, enter
 // key, autofill, length limit; a date field adds the device's date picker). Every control reads
 // and writes the editor's state and is disabled while the form is sending.
-import { useRef, type KeyboardEvent } from 'react';
+import { useRef, useState, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -19,6 +19,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import type { FieldSpec } from './field_spec';
 import type { FormEditorState } from './form_editor_state';
 import { datePickerRange, datePickerStart } from './form_rules';
+import { useHeldPopup } from './NavigatorView';
 
 interface ControlProps {
   field: FieldSpec;
@@ -81,9 +82,12 @@ function PhotoButton({ field, state }: ControlProps) {
   );
 }
 
+/** A drop-down; its open menu stands on the navigator as a popup, so the back gesture closes the menu first. */
 function ChoiceList({ field, state }: ControlProps) {
   const fault = state.faults.get(field.name);
   const value = state.values.get(field.name);
+  const [open, setOpen] = useState(false);
+  const menu = useHeldPopup(() => setOpen(false));
   return (
     <TextField
       select
@@ -93,7 +97,20 @@ function ChoiceList({ field, state }: ControlProps) {
       error={fault !== undefined}
       helperText={fault ?? field.help}
       onChange={(event) => state.setValue(field.name, event.target.value)}
-      slotProps={{ formHelperText: { sx: FOUR_LINES } }}
+      slotProps={{
+        select: {
+          open,
+          onOpen: () => {
+            menu.open();
+            setOpen(true);
+          },
+          onClose: () => {
+            menu.close();
+            setOpen(false);
+          },
+        },
+        formHelperText: { sx: FOUR_LINES },
+      }}
     >
       {field.options.map(([key, label]) => (
         <MenuItem key={key} value={key} sx={{ whiteSpace: 'normal' }}>

@@ -1,10 +1,11 @@
 // Draws an AppNavigator: every route of the stack as a layer filling the navigator's area, the
 // newest on top. Pages under the top page stay mounted (their state and scroll kept) but are
 // hidden; every layer under the top one is inert, so neither taps nor focus reach it. The hooks
-// below give a route's content its navigator and route, and let it refuse the back gesture.
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
+// below give a route's content its navigator and route, let it refuse the back gesture, and let
+// a surface that its own component draws (a drop-down's menu) stand on the stack as a popup.
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
-import type { AppNavigator, AppRoute } from './navigator';
+import { popupRoute, type AppNavigator, type AppRoute } from './navigator';
 import { useListenable } from './use_listenable';
 
 const NavigatorContext = createContext<AppNavigator | null>(null);
@@ -117,5 +118,56 @@ export function usePopScope(canPop: boolean, onPopInvoked?: (didPop: boolean) =>
         onPopInvoked: (didPop) => latest.current.onPopInvoked?.(didPop),
       }),
     [route],
+  );
+}
+
+export interface HeldPopup {
+  /** Puts the popup route on the stack: call it where the surface opens. */
+  open(): void;
+  /** Takes the route off again: call it where the surface closes by itself. */
+  close(): void;
+}
+
+/**
+ * A popup route for a surface that its own component draws and opens, such as the menu of a
+ * drop-down: the back gesture closes it before the route under it, and the navigator's observers
+ * see a popup open meanwhile. The route's layer stays empty. onDismissed runs when the navigator
+ * closed the route itself (the back gesture, a pop); a route still held when the component goes
+ * is taken off.
+ */
+export function useHeldPopup(onDismissed: () => void): HeldPopup {
+  const navigator = useNavigator();
+  const held = useRef<AppRoute | null>(null);
+  const latest = useRef(onDismissed);
+  useLayoutEffect(() => {
+    latest.current = onDismissed;
+  });
+  useEffect(
+    () => () => {
+      held.current?.close();
+      held.current = null;
+    },
+    [],
+  );
+  return useMemo(
+    () => ({
+      open: () => {
+        if (held.current !== null) return;
+        const route = popupRoute(() => null);
+        held.current = route;
+        void navigator.push(route).then(() => {
+          // Closed through close(): the surface is closing already.
+          if (held.current !== route) return;
+          held.current = null;
+          latest.current();
+        });
+      },
+      close: () => {
+        const route = held.current;
+        held.current = null;
+        route?.close();
+      },
+    }),
+    [navigator],
   );
 }

@@ -14,7 +14,9 @@
 // `push` resolves with the value the route was closed with (undefined when closed without one).
 // Inside a route, `useRoute()` gives the route and `useNavigator()` the navigator (NavigatorView.tsx);
 // a route closes itself with `route.close(value)`. Popups are drawn with `PopupFrame`, which ties
-// the barrier tap and the Escape key to the navigator.
+// the barrier tap and the Escape key to the navigator; a surface that its own component draws,
+// such as a drop-down's menu, holds an empty popup route while open (`useHeldPopup`), so that the
+// back gesture closes it first and the observers see it.
 //
 // Refusing to close. `navigator.pop` closes the top route whatever it holds (a close button, a
 // finished form). `navigator.maybePop` is the back gesture: it asks the top route's guards first.
