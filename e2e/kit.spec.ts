@@ -57,9 +57,12 @@ test('a load panel shows the portal reply, and its saved copy with the banner af
   expect(await heading.evaluate((node) => getComputedStyle(node).direction)).toBe('rtl');
 
   // A copy saved a moment ago by the sign-in's essentials download may already carry the banner
-  // (a saved copy is shown at once while it is refreshed); offline it must carry it.
+  // (a saved copy is shown at once while it is refreshed): the pull must load the page again,
+  // and offline that load gives the saved copy with the banner.
   await goOffline(page);
+  const loads = await page.evaluate(() => window.kitHarness.servicesLoads());
   await pullDown(page, heading);
+  await expect.poll(() => page.evaluate(() => window.kitHarness.servicesLoads())).toBeGreaterThan(loads);
   await expect(page.getByRole('note')).toContainText('نسخة محفوظة على الجهاز • آخر تحديث: ');
   // The date is isolated left to right inside the Arabic line.
   await expect(page.getByRole('note')).toHaveText(/آخر تحديث: \u2066\d{4}-\d{2}-\d{2} \d{2}:\d{2}\u2069$/);

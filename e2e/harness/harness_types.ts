@@ -115,6 +115,8 @@ export interface KitHarness {
   secureRead(key: string): Promise<string | null>;
   /** The type and size of the last photo a form sent, or null. */
   lastPhoto(): { type: string; width: number; height: number } | null;
+  /** How many times the services panel asked its loader. */
+  servicesLoads(): number;
   /** The back gesture on the page's navigator, as the phone's back button gives it. */
   back(): Promise<boolean>;
 }

@@ -24,12 +24,14 @@ const vault = new SecureVault(new WebSecureStorage());
 const session = new AppSession(new ApiClient({ endpoint: `${location.origin}${API_PATH}` }), vault, { files: new WebAppFiles() });
 const navigator = new AppNavigator();
 let lastPhoto: PhotoFacts | null = null;
+let servicesLoads = 0;
 
 const harness: KitHarness = {
   signIn: (nationalId, password) => session.login(nationalId, password),
   outbox: () => session.offline.items,
   secureRead: (key) => vault.read(key),
   lastPhoto: () => lastPhoto,
+  servicesLoads: () => servicesLoads,
   back: () => navigator.maybePop(),
 };
 window.kitHarness = harness;
@@ -39,7 +41,7 @@ createRoot(document.getElementById('root')!).render(
   <AppFrame>
     <OfflineEnvironment store={session.offline}>
       <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-        <NavigatorView navigator={navigator} home={<KitHome session={session} onPhoto={(facts) => (lastPhoto = facts)} />} />
+        <NavigatorView navigator={navigator} home={<KitHome session={session} onPhoto={(facts) => (lastPhoto = facts)} onServicesLoad={() => (servicesLoads += 1)} />} />
       </Box>
       <ToastHost />
     </OfflineEnvironment>

@@ -58,11 +58,14 @@ function Page({ title, back = true, children }: { title: string; back?: boolean;
   );
 }
 
-function ServicesPage({ session }: { session: AppSession }) {
+function ServicesPage({ session, onLoad }: { session: AppSession; onLoad: () => void }) {
   return (
     <Page title="الخدمات">
       <LoadPanel
-        loader={() => session.api.get('services')}
+        loader={() => {
+          onLoad();
+          return session.api.get('services');
+        }}
         builder={(data) => {
           const rows = rowsOf(data.items);
           return (
@@ -167,7 +170,15 @@ async function openOccasionForm(navigator: AppNavigator, session: AppSession, on
   if (reply !== undefined) toast(textOf(reply.message));
 }
 
-export function KitHome({ session, onPhoto }: { session: AppSession; onPhoto: (facts: PhotoFacts | null) => void }) {
+export interface KitHomeProps {
+  session: AppSession;
+  /** The last photo a form sent. */
+  onPhoto: (facts: PhotoFacts | null) => void;
+  /** The services panel asked its loader. */
+  onServicesLoad: () => void;
+}
+
+export function KitHome({ session, onPhoto, onServicesLoad }: KitHomeProps) {
   const navigator = useNavigator();
   const open = (page: ReactNode, name: string): void => void navigator.pushPage(() => page, { name });
   return (
@@ -181,7 +192,7 @@ export function KitHome({ session, onPhoto }: { session: AppSession; onPhoto: (f
             ))}
           </Box>
         </AppCard>
-        <Button variant="contained" onClick={() => open(<ServicesPage session={session} />, '/services')}>
+        <Button variant="contained" onClick={() => open(<ServicesPage session={session} onLoad={onServicesLoad} />, '/services')}>
           الخدمات
         </Button>
         <Button variant="contained" onClick={() => open(<NewsPage session={session} />, '/news')}>
