@@ -283,23 +283,73 @@ test('two floating messages show one after the other, each exactly as given', as
   expect(secondShown).toBeLessThan(5_000);
 });
 
-test('the photo viewer opens the full-size photo and zooms with the wheel and a drag, then closes', async ({ page }) => {
-  await signedIn(page);
-  await page.getByRole('button', { name: 'الأخبار' }).click();
+/** The photo viewer's zoom as drawn: its scale and its shift in pixels from the view's corner. */
+async function zoomOf(view: Locator): Promise<{ scale: number; x: number; y: number }> {
+  const transform = await view.evaluate((node) => (node.firstElementChild as HTMLElement).style.transform);
+  const [, x, y, scale] = /^translate\((-?[\d.]+)px, (-?[\d.]+)px\) scale\(([\d.]+)\)$/.exec(transform)!;
+  return { scale: Number(scale), x: Number(x), y: Number(y) };
+}
+
+async function openViewer(page: Page): Promise<{ viewer: Locator; view: Locator; box: { x: number; y: number; width: number; height: number } }> {
   await page.getByRole('button', { name: 'تكبير الصورة الأصلية' }).first().click();
   const viewer = page.getByRole('dialog', { name: 'الصورة الأصلية' });
   await expect(viewer.getByRole('img', { name: 'الصورة الأصلية' })).toBeVisible();
   const view = viewer.locator('[data-scale]');
   await expect(view).toHaveAttribute('data-scale', '1.000');
-  const box = (await view.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  return { viewer, view, box: (await view.boundingBox())! };
+}
+
+test('the photo viewer opens the full-size photo, zooms with the wheel and moves with a drag, then closes', async ({ page }) => {
+  await signedIn(page);
+  await page.getByRole('button', { name: 'الأخبار' }).click();
+  const { viewer, view, box } = await openViewer(page);
+  const centre = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+  await page.mouse.move(centre.x, centre.y);
   await page.mouse.wheel(0, -400);
   await expect.poll(async () => Number(await view.getAttribute('data-scale'))).toBeGreaterThan(1.5);
   for (let i = 0; i < 10; i += 1) await page.mouse.wheel(0, -1000);
   await expect.poll(async () => Number(await view.getAttribute('data-scale'))).toBe(8);
+  // Zoomed around the pointer: the spot under it stays under it.
+  const zoomed = await zoomOf(view);
+  expect(zoomed.x).toBeCloseTo((centre.x - box.x) * (1 - 8), 0);
+  expect(zoomed.y).toBeCloseTo((centre.y - box.y) * (1 - 8), 0);
   await expectAccessible(page);
   await page.screenshot({ path: 'test-results/screens/kit-photo-viewer.png' });
+
+  // A drag moves the zoomed photo by as much as the pointer moved.
+  await page.mouse.down();
+  await page.mouse.move(centre.x + 60, centre.y + 30, { steps: 6 });
+  await page.mouse.up();
+  expect(await zoomOf(view)).toEqual({ scale: 8, x: zoomed.x + 60, y: zoomed.y + 30 });
+
   await viewer.getByRole('button', { name: 'إغلاق الصورة' }).click();
   await expect(viewer).toBeHidden();
   await expect(page.getByRole('heading', { name: 'أخبار العائلة' })).toBeVisible();
+});
+
+test('the photo viewer zooms with a two-finger pinch around the fingers and moves with one finger', async ({ page }) => {
+  await signedIn(page);
+  await page.getByRole('button', { name: 'الأخبار' }).click();
+  const { view, box } = await openViewer(page);
+  // Real touches through the browser's input, each finger its own pointer.
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', fingers: { x: number; y: number }[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: fingers.map((finger, id) => ({ ...finger, id })) });
+  const middle = { x: box.x + 150, y: box.y + 460 };
+  // The fingers move apart from 100 to 300 pixels: three times the size around their middle.
+  await touch('touchStart', [{ x: middle.x - 50, y: middle.y }, { x: middle.x + 50, y: middle.y }]);
+  for (let step = 1; step <= 10; step += 1) await touch('touchMove', [{ x: middle.x - 50 - 10 * step, y: middle.y }, { x: middle.x + 50 + 10 * step, y: middle.y }]);
+  await touch('touchEnd', []);
+  const pinched = await zoomOf(view);
+  expect(pinched.scale).toBeCloseTo(3, 3);
+  expect(pinched.x).toBeCloseTo((middle.x - box.x) * (1 - 3), 0);
+  expect(pinched.y).toBeCloseTo((middle.y - box.y) * (1 - 3), 0);
+
+  await touch('touchStart', [{ x: middle.x, y: middle.y }]);
+  for (let step = 1; step <= 5; step += 1) await touch('touchMove', [{ x: middle.x + 10 * step, y: middle.y - 6 * step }]);
+  await touch('touchEnd', []);
+  const moved = await zoomOf(view);
+  expect(moved.scale).toBeCloseTo(3, 3);
+  expect(moved.x).toBeCloseTo(pinched.x + 50, 0);
+  expect(moved.y).toBeCloseTo(pinched.y - 30, 0);
 });
