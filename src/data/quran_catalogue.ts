@@ -6,7 +6,7 @@ import type { HttpFetch } from '../platform/http';
 import { isJsonMap, jsonText, type JsonMap, type JsonValue } from '../shared/json';
 import { QuranFormatError } from './quran_errors';
 import { QuranReading } from './quran_reading';
-import { TimeLimitExceeded } from './time_limit';
+import { beforeLimit } from './time_limit';
 import { utf8Text } from './quran_files';
 
 /** The largest reply read, and the size at which a saved catalogue is no longer read back. */
@@ -19,26 +19,6 @@ const REPLY_TOO_LARGE = 'الفهرس أكبر من الحد المسموح';
 const INVALID_READING = 'بيانات التلاوة غير صالحة';
 const CHAPTER_NUMBER = /^\s*[+-]?\d+\s*$/;
 
-/** The result of `work`, or TimeLimitExceeded after `limitMs`; the controller is aborted then too. */
-async function within<T>(limitMs: number, controller: AbortController, work: Promise<T>): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      // The time-out first: aborting can fail a pending read at once, and the race must not
-      // end with that abort instead.
-      reject(new TimeLimitExceeded());
-      controller.abort();
-    }, limitMs);
-  });
-  // The losing side may still fail later (an aborted request); nobody waits for it then.
-  work.catch(() => undefined);
-  try {
-    return await Promise.race([work, expired]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 /** The whole body, failing once more than the cap has arrived or a chunk takes too long. */
 async function cappedBody(reply: Response, controller: AbortController): Promise<Uint8Array> {
   if (reply.body === null) return new Uint8Array(0);
@@ -47,7 +27,7 @@ async function cappedBody(reply: Response, controller: AbortController): Promise
   let received = 0;
   try {
     for (;;) {
-      const { done, value } = await within(CATALOGUE_CHUNK_LIMIT_MS, controller, reader.read());
+      const { done, value } = await beforeLimit(reader.read(), CATALOGUE_CHUNK_LIMIT_MS, () => controller.abort());
       if (done) break;
       received += value.byteLength;
       if (received > MAX_CATALOGUE_BYTES) throw new QuranFormatError(REPLY_TOO_LARGE);
@@ -113,9 +93,7 @@ export async function fetchCatalogue(fetch: HttpFetch, address: string): Promise
   // One connection for this refresh: aborting it at the end closes whatever is left open.
   const controller = new AbortController();
   try {
-    const reply = await within(
-      CATALOGUE_HEAD_LIMIT_MS,
-      controller,
+    const reply = await beforeLimit(
       fetch(address, {
         method: 'GET',
         redirect: 'manual',
@@ -123,6 +101,8 @@ export async function fetchCatalogue(fetch: HttpFetch, address: string): Promise
         referrerPolicy: 'no-referrer',
         signal: controller.signal,
       }),
+      CATALOGUE_HEAD_LIMIT_MS,
+      () => controller.abort(),
     );
     // A redirect is not followed: in a browser it arrives as an opaque reply of status 0.
     if (reply.status !== 200) throw new QuranFormatError(REFRESH_REFUSED);
