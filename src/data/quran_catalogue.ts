@@ -1,18 +1,22 @@
 // The fetch of the public recitation catalogue: one GET without credentials, extra headers or
 // redirects, a reply read as a stream under a hard size cap, and each moshaf of each reciter
 // turned into a catalogue entry. The time limits end the wait themselves, so a transport that
-// ignores the abort signal cannot hold a refresh forever.
+// ignores the abort signal cannot hold a refresh forever. The phone's transport hands the reply
+// over only whole: there the wait for it holds the body's time too, and the cap can be checked
+// only once the body is in memory.
 import type { HttpFetch } from '../platform/http';
 import { isJsonMap, jsonText, type JsonMap, type JsonValue } from '../shared/json';
 import { QuranFormatError } from './quran_errors';
 import { QuranReading } from './quran_reading';
+import { replyWithin, type ReplyLimits } from './reply_limits';
 import { beforeLimit } from './time_limit';
 import { utf8Text } from './quran_files';
 
 /** The largest reply read, and the size at which a saved catalogue is no longer read back. */
 export const MAX_CATALOGUE_BYTES = 2_097_152;
-const CATALOGUE_HEAD_LIMIT_MS = 20_000;
 const CATALOGUE_CHUNK_LIMIT_MS = 20_000;
+/** 20 s for the head, and as long again for a reply that arrives whole (the phone's transport). */
+const CATALOGUE_LIMITS: ReplyLimits = { headersMs: 20_000, bodyMs: CATALOGUE_CHUNK_LIMIT_MS };
 
 const REFRESH_REFUSED = 'تعذر تحديث فهرس القرّاء';
 const REPLY_TOO_LARGE = 'الفهرس أكبر من الحد المسموح';
@@ -93,16 +97,12 @@ export async function fetchCatalogue(fetch: HttpFetch, address: string): Promise
   // One connection for this refresh: aborting it at the end closes whatever is left open.
   const controller = new AbortController();
   try {
-    const reply = await beforeLimit(
-      fetch(address, {
-        method: 'GET',
-        redirect: 'manual',
-        credentials: 'omit',
-        referrerPolicy: 'no-referrer',
-        signal: controller.signal,
-      }),
-      CATALOGUE_HEAD_LIMIT_MS,
-      () => controller.abort(),
+    const reply = await replyWithin(
+      fetch,
+      address,
+      { method: 'GET', redirect: 'manual', credentials: 'omit', referrerPolicy: 'no-referrer' },
+      CATALOGUE_LIMITS,
+      controller,
     );
     // A redirect is not followed: in a browser it arrives as an opaque reply of status 0.
     if (reply.status !== 200) throw new QuranFormatError(REFRESH_REFUSED);

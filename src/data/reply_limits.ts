@@ -1,0 +1,28 @@
+// The wait for one HTTP reply under the rules of the device's transport. A streaming transport
+// hands a reply over at its head; the phone's hands it over only once the whole body is read, so
+// there the wait holds the body's limit too, and the transport's own connection is given the
+// same limit instead of the plugin's defaults.
+import type { HttpFetch, HttpInit } from '../platform/http';
+import { beforeLimit } from './time_limit';
+
+/** The limits of one reply: for its head, and for its body (the whole body or each chunk of it). */
+export interface ReplyLimits {
+  headersMs: number;
+  bodyMs: number;
+}
+
+/**
+ * The reply once its head is in (over the phone's transport: once all of it is in), else
+ * TimeLimitExceeded at the limit, when the controller is aborted; its signal goes with the
+ * request, so the caller can also close the connection once it is done with the body.
+ */
+export async function replyWithin(
+  http: HttpFetch,
+  address: string,
+  init: HttpInit,
+  limits: ReplyLimits,
+  controller: AbortController = new AbortController(),
+): Promise<Response> {
+  const limitMs = http.wholeReplies === true ? limits.headersMs + limits.bodyMs : limits.headersMs;
+  return beforeLimit(http(address, { ...init, signal: controller.signal, timeoutMs: limitMs }), limitMs, () => controller.abort());
+}
