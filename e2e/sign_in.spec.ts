@@ -26,7 +26,8 @@ test('a cold start shows the spinner, then the sign-in page with its texts and n
   await expect(form).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { firstScreens: unknown[] }).firstScreens[0])).toEqual({ spinner: true, form: false });
   // The splash stays until the sign-in page is drawn: no bare spinner or empty page in between.
-  const frames = (await paintedFrames(page)).filter((text) => text !== '');
+  const frames = await paintedFrames(page);
+  frames.splice(0, frames.findIndex((text) => text !== ''));
   expect(frames[0]).toBe('عائلة الكورفانأهلٌ وسند، أينما كنا');
   expect(frames.slice(1).every((text) => text.includes('دخول آمن'))).toBe(true);
 
