@@ -70,6 +70,8 @@ export class AppRelease {
   /** GETs the manifest without following redirects, within its time limits and byte cap. */
   static async fetch(options: ReleaseFetchOptions = {}): Promise<AppRelease> {
     const origin = options.origin ?? portalOrigin();
+    // The manifest names the package and its hash for the host to trust: never read in the clear.
+    if (new URL(origin).protocol !== 'https:') throw new ApiFailure('update_check', RELEASE_CHECK_FAILED);
     const transport = options.fetch ?? deviceHttp;
     const controller = new AbortController();
     const abort = (): void => controller.abort();
@@ -80,6 +82,7 @@ export class AppRelease {
           headers: { Accept: 'application/json' },
           redirect: 'manual',
           signal: controller.signal,
+          timeoutMs: MANIFEST_WAIT_MS,
         }),
         MANIFEST_WAIT_MS,
         abort,
