@@ -8,7 +8,7 @@ import type { HttpFetch } from '../platform/http';
 import { isJsonMap, jsonText, type JsonMap, type JsonValue } from '../shared/json';
 import { QuranFormatError } from './quran_errors';
 import { QuranReading } from './quran_reading';
-import { replyWithin, type ReplyLimits } from './reply_limits';
+import { cappedBody, replyWithin, type ReplyLimits } from './reply_limits';
 import { beforeLimit } from './time_limit';
 import { utf8Text } from './quran_files';
 
@@ -22,33 +22,6 @@ const REFRESH_REFUSED = 'تعذر تحديث فهرس القرّاء';
 const REPLY_TOO_LARGE = 'الفهرس أكبر من الحد المسموح';
 const INVALID_READING = 'بيانات التلاوة غير صالحة';
 const CHAPTER_NUMBER = /^\s*[+-]?\d+\s*$/;
-
-/** The whole body, failing once more than the cap has arrived or a chunk takes too long. */
-async function cappedBody(reply: Response, controller: AbortController): Promise<Uint8Array> {
-  if (reply.body === null) return new Uint8Array(0);
-  const reader = reply.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let received = 0;
-  try {
-    for (;;) {
-      const { done, value } = await beforeLimit(reader.read(), CATALOGUE_CHUNK_LIMIT_MS, () => controller.abort());
-      if (done) break;
-      received += value.byteLength;
-      if (received > MAX_CATALOGUE_BYTES) throw new QuranFormatError(REPLY_TOO_LARGE);
-      chunks.push(value);
-    }
-  } catch (error) {
-    reader.cancel().catch(() => undefined);
-    throw error;
-  }
-  const body = new Uint8Array(received);
-  let offset = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return body;
-}
 
 /** "1, 2,,3," as [1, 2, 3]: blank parts are skipped, any other part that is no number fails. */
 function chapterList(value: JsonValue | undefined): number[] {
@@ -106,7 +79,9 @@ export async function fetchCatalogue(fetch: HttpFetch, address: string): Promise
     );
     // A redirect is not followed: in a browser it arrives as an opaque reply of status 0.
     if (reply.status !== 200) throw new QuranFormatError(REFRESH_REFUSED);
-    const body = await cappedBody(reply, controller);
+    const body = await cappedBody(reply, MAX_CATALOGUE_BYTES, () => new QuranFormatError(REPLY_TOO_LARGE), (read) =>
+      beforeLimit(read, CATALOGUE_CHUNK_LIMIT_MS, () => controller.abort()),
+    );
     return QuranReading.parse(catalogueEntries(JSON.parse(utf8Text(body))));
   } finally {
     controller.abort();
