@@ -7,7 +7,7 @@ import globals from 'globals';
 //   src/shared   imports nothing of the project (the leaf both the app and the stand-in use);
 //   src/platform imports src/shared only;
 //   src/data     imports src/platform and src/shared, never src/ui;
-//   src/ui and src/main.tsx import any of the app's folders;
+//   src/ui and the files directly in src/ (main.tsx, start_up.ts) import any of the app's folders;
 //   portal/      imports src/shared only, and the app never imports portal/.
 // Files that run only in Node (names ending in "_node", the kits in src/test/, anything that
 // imports "node:") stay out of the app's code. Tests, test kits, the browser-test harness and
@@ -28,7 +28,15 @@ const APP_FROM_PORTAL = pattern(
   'The stand-in portal imports only src/shared of the app.',
 );
 
-const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+// Static imports through no-restricted-imports; import() of a fixed path through a syntax rule
+// with the same patterns, so a lazy import cannot cross a line either.
+const restrict = (...patterns) => ({
+  'no-restricted-imports': ['error', { patterns }],
+  'no-restricted-syntax': [
+    'error',
+    ...patterns.map(({ regex, message }) => ({ selector: `ImportExpression > Literal.source[value=/${regex.replaceAll('/', '\\/')}/]`, message })),
+  ],
+});
 const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'src/test/**'];
 
 export default tseslint.config(
@@ -56,7 +64,7 @@ export default tseslint.config(
   { files: ['src/platform/**'], ignores: TESTS, rules: restrict(NO_DATA, NO_UI, NO_PORTAL, ...NODE_ONLY) },
   { files: ['src/platform/*_node.ts'], ignores: TESTS, rules: restrict(NO_DATA, NO_UI, NO_PORTAL) },
   { files: ['src/data/**'], ignores: TESTS, rules: restrict(NO_UI, NO_PORTAL, ...NODE_ONLY) },
-  { files: ['src/ui/**', 'src/main.tsx'], ignores: TESTS, rules: restrict(NO_PORTAL, ...NODE_ONLY) },
+  { files: ['src/ui/**', 'src/*.{ts,tsx}'], ignores: TESTS, rules: restrict(NO_PORTAL, ...NODE_ONLY) },
   { files: ['portal/**'], ignores: TESTS, rules: restrict(APP_FROM_PORTAL) },
   {
     // The PDF writer is large: the app reaches it only through import() of its one user.

@@ -4,6 +4,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './accessibility';
 import { openSignedIn, resetPortal, screenshot } from './app_helpers';
+import { paintedFrames, watchPaintedFrames } from './painted_frames';
 import './harness/harness_types';
 
 const lockTitle = (page: Page) => page.getByRole('heading', { name: 'حسابك في أمان' });
@@ -67,4 +68,11 @@ test('the app opens locked, keeps its place behind the lock, and the password wa
   await expect(page.getByRole('button', { name: 'دخول آمن' })).toBeVisible();
   await expect(page.getByText('ادخل بكلمة مرور حسابك لفتح التطبيق. طلباتك غير المرسلة محفوظة.')).toBeVisible();
   await expect(lockTitle(page)).toHaveCount(0);
+});
+
+test('a start without a sign-in never paints the lock screen, not even for a frame', async ({ page }) => {
+  await watchPaintedFrames(page);
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'دخول آمن' })).toBeVisible();
+  expect((await paintedFrames(page)).filter((text) => text.includes('حسابك في أمان'))).toEqual([]);
 });

@@ -197,3 +197,37 @@ test('far out, cards are painted as shapes and a tap on one still reaches the ha
   await page.mouse.click(origin.x + target!.x, origin.y + target!.y);
   expect(await page.evaluate(() => window.genealogyHarness.taps)).toEqual([target!.id]);
 });
+
+test('new rows, fewer, more or other persons, give their own cards and the view framed again', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  for (const [persons, seed] of [
+    [20, 21],
+    [150, 5],
+    [150, 6],
+  ] as const) {
+    // Moved by the member first: the new rows are framed all the same.
+    await page.getByRole('button', { name: 'تصغير الشجرة' }).click();
+    await page.evaluate(([count, s]) => window.genealogyHarness.showFamily(count, s), [persons, seed] as const);
+    const levels = await page.evaluate(() => window.genealogyHarness.levels);
+    await expect(page.getByText(`${persons} فرد · ${levels} أجيال`, { exact: true })).toBeVisible();
+    const view = await viewState(page);
+    expectTransform(view, framed(await focusFrame(page), view, 0.96));
+
+    // Every card in the page is a person of the new rows, at that person's place and with that name.
+    const cards = await page.evaluate(() => {
+      const harness = window.genealogyHarness;
+      const ids = harness.cardIds();
+      // The page gives a style's lengths back with six significant digits.
+      const near = (a: number, b: number) => Math.abs(a - b) <= Math.max(1e-3, Math.abs(b) * 1e-5);
+      return [...document.querySelectorAll<HTMLElement>('canvas + div > button')].map((button) => {
+        const id = ids.find((k) => near(parseFloat(button.style.left), harness.rect(k).left) && near(parseFloat(button.style.top), harness.rect(k).top));
+        return { id: id ?? null, named: id !== undefined && button.getAttribute('aria-label')!.startsWith(`${harness.nameOf(id)}، `) };
+      });
+    });
+    expect(cards.length).toBeGreaterThan(1);
+    expect(cards.filter((card) => card.id === null || !card.named)).toEqual([]);
+    expect(cards.map((card) => card.id)).toContain(await page.evaluate(() => window.genealogyHarness.focusId));
+  }
+  expect(errors).toEqual([]);
+});

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { expectNoSeriousViolations } from './accessibility';
 import { fault, FORCED_MEMBER, MEMBER, openSignedIn, portalLog, resetPortal, screenshot, signIn } from './app_helpers';
+import { paintedFrames, watchPaintedFrames } from './painted_frames';
 
 test.beforeEach(async ({ request }) => {
   await resetPortal(request);
@@ -19,10 +20,16 @@ test('a cold start shows the spinner, then the sign-in page with its texts and n
       seen.push({ spinner: root.querySelector('[role="progressbar"]') !== null, form: root.querySelector('form') !== null });
     }).observe(document, { childList: true, subtree: true });
   });
+  await watchPaintedFrames(page);
   await page.goto('/');
   const form = page.getByRole('form', { name: 'تسجيل الدخول' });
   await expect(form).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { firstScreens: unknown[] }).firstScreens[0])).toEqual({ spinner: true, form: false });
+  // The splash stays until the sign-in page is drawn: no bare spinner or empty page in between.
+  const frames = await paintedFrames(page);
+  frames.splice(0, frames.findIndex((text) => text !== ''));
+  expect(frames[0]).toBe('عائلة الكورفانأهلٌ وسند، أينما كنا');
+  expect(frames.slice(1).every((text) => text.includes('دخول آمن'))).toBe(true);
 
   await expect(page.getByRole('heading', { name: 'عائلة الكورفان' })).toBeVisible();
   for (const text of ['أهلٌ وسند، أينما كنا', 'بوابتك الشخصية إلى إدارة العائلة', 'localhost']) {

@@ -24,6 +24,9 @@ import { OfflineStatusStrip } from './ui/offline/OfflineStatusStrip';
 const services: RootServices<AppSession> = {
   deviceLock: (session) => {
     const controller = new DeviceLockController(session, devicePlatform().deviceAuthentication);
+    // Read before the first frame: without a signed-in owner this opens the gate at once, so a
+    // start never shows the lock screen for a frame (the gate's own refresh then has nothing to do).
+    void controller.refresh().catch(() => undefined);
     return { controller, gate: (screen) => <DeviceGate controller={controller}>{screen}</DeviceGate> };
   },
   push: (session) => new PushService(session),

@@ -1,5 +1,6 @@
 // The family canvas test page: a generated family (?persons=N&seed=S, 600 persons by default)
-// on a full-screen canvas, with what the tests read kept on `window`.
+// on a full-screen canvas, which a test may replace with another, with what the tests read kept
+// on `window`.
 import '@fontsource/cairo/arabic-400.css';
 import '@fontsource/cairo/arabic-700.css';
 import '@fontsource/cairo/latin-400.css';
@@ -16,39 +17,52 @@ import type { GenealogyHarness } from './harness_types';
 
 const query = new URLSearchParams(location.search);
 const persons = Number(query.get('persons') ?? 600);
-const seed = Number(query.get('seed') ?? 600);
-const family = randomFamily(persons, seed);
+let family = randomFamily(persons, Number(query.get('seed') ?? 600));
 // The same layout the canvas computes at the normal text size, for the tests to check against.
-const layout = GenealogyLayout.compute(cardSizeFor(1), family.edges, family.nodes);
-
-const harness: GenealogyHarness = {
-  persons,
-  focusId: family.rootId,
-  size: layout.size,
-  rect: (id) => layout.rect(id),
-  levels: new Set(layout.levels.values()).size,
-  spouseOf: (id) =>
-    family.edges.filter((edge) => edge.kind === 'spouse' && (edge.from === id || edge.to === id)).map((edge) => (edge.from === id ? Number(edge.to) : Number(edge.from))),
-  nameOf: (id) => jsonText(family.nodes.find((node) => node.id === id)?.name ?? ''),
-  taps: [],
-  firstBuildMs: null,
-  panAndPinch,
-};
-window.genealogyHarness = harness;
+let layout = GenealogyLayout.compute(cardSizeFor(1), family.edges, family.nodes);
 
 const onTap = (node: JsonMap): Promise<void> => {
   harness.taps.push(Number(node.id));
   return Promise.resolve();
 };
 
+const root = createRoot(document.getElementById('root')!);
+function show(): void {
+  root.render(
+    <AppFrame>
+      <Box sx={{ height: '100%', p: 1, boxSizing: 'border-box' }}>
+        <GenealogyCanvas nodes={family.nodes} edges={family.edges} focusId={family.rootId} onTap={onTap} />
+      </Box>
+    </AppFrame>,
+  );
+}
+
+/** What the tests read of the family on the canvas. */
+function familyFigures(): Pick<GenealogyHarness, 'persons' | 'focusId' | 'size' | 'levels'> {
+  return { persons: family.nodes.length, focusId: family.rootId, size: layout.size, levels: new Set(layout.levels.values()).size };
+}
+
+const harness: GenealogyHarness = {
+  ...familyFigures(),
+  rect: (id) => layout.rect(id),
+  spouseOf: (id) =>
+    family.edges.filter((edge) => edge.kind === 'spouse' && (edge.from === id || edge.to === id)).map((edge) => (edge.from === id ? Number(edge.to) : Number(edge.from))),
+  nameOf: (id) => jsonText(family.nodes.find((node) => node.id === id)?.name ?? ''),
+  cardIds: () => [...layout.positions.keys()],
+  showFamily: (count, seed) => {
+    family = randomFamily(count, seed);
+    layout = GenealogyLayout.compute(cardSizeFor(1), family.edges, family.nodes);
+    Object.assign(harness, familyFigures());
+    show();
+  },
+  taps: [],
+  firstBuildMs: null,
+  panAndPinch,
+};
+window.genealogyHarness = harness;
+
 const started = performance.now();
-createRoot(document.getElementById('root')!).render(
-  <AppFrame>
-    <Box sx={{ height: '100%', p: 1, boxSizing: 'border-box' }}>
-      <GenealogyCanvas nodes={family.nodes} edges={family.edges} focusId={family.rootId} onTap={onTap} />
-    </Box>
-  </AppFrame>,
-);
+show();
 // Layout and first paint: the frame after the one that drew the first picture.
 requestAnimationFrame(() =>
   requestAnimationFrame(() => {

@@ -38,6 +38,10 @@ export interface GenealogyHarness {
   levels: number;
   spouseOf(id: number): number[];
   nameOf(id: number): string;
+  /** The ids of the persons the layout placed. */
+  cardIds(): number[];
+  /** Hands the canvas the rows of another generated family; the figures above follow. */
+  showFamily(persons: number, seed: number): void;
   /** The ids of the tapped cards, in order. */
   taps: number[];
   /** From the start of the page's first render to the frame after its first paint. */

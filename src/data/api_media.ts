@@ -19,6 +19,7 @@ import {
 import type { OfflineScope, OfflineStore } from './offline_store';
 import type { QueryEntries } from './query';
 import { OUTBOX_UPLOAD_ROUTES } from './routes';
+import { cappedBody } from './reply_limits';
 import { TimeLimitExceeded } from './time_limit';
 import { base64Decode, base64Encode } from '../shared/base64';
 import type { JsonMap } from '../shared/json';
@@ -210,28 +211,14 @@ export class MediaTransfers {
   }
 }
 
-/** Collects a streamed body under its cap and a 15-second timer, cancelling the read when it stops early. */
+/** Collects a streamed body under its cap and one 15-second timer for all of it. */
 async function boundedBytes(response: Response, cap: number): Promise<Uint8Array> {
-  const stream = response.body;
-  if (stream === null) return new Uint8Array(0);
-  const reader = stream.getReader();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(() => reject(new TimeLimitExceeded()), BODY_LIMIT_MS);
   });
-  const chunks: Uint8Array[] = [];
-  let total = 0;
   try {
-    for (;;) {
-      const { done, value } = await Promise.race([reader.read(), expired]);
-      if (done) return joined(chunks, total);
-      if (total + value.length > cap) throw new ApiFailure('validation', FILE_TOO_LARGE);
-      chunks.push(value);
-      total += value.length;
-    }
-  } catch (error) {
-    void reader.cancel().catch(() => undefined);
-    throw error;
+    return await cappedBody(response, cap, () => new ApiFailure('validation', FILE_TOO_LARGE), (read) => Promise.race([read, expired]));
   } finally {
     clearTimeout(timer);
   }
@@ -267,14 +254,4 @@ function refusedPrefixes(kind: MediaKind, id: number, status: number): string[] 
 
 function mediaType(header: string | null): string {
   return (header ?? '').split(';')[0]!.trim().toLowerCase();
-}
-
-function joined(chunks: readonly Uint8Array[], total: number): Uint8Array {
-  const bytes = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return bytes;
 }

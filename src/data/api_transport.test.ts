@@ -10,6 +10,8 @@ const ENDPOINT = 'https://portal.example/mobile-api/v1/index.php';
 
 /** A transport that takes every request and never answers, whatever its signal says. */
 const deaf: HttpFetch = () => new Promise<Response>(() => undefined);
+/** The same, handing replies over only whole, as the phone's transport does. */
+const deafWhole: HttpFetch = Object.assign((): Promise<Response> => new Promise<Response>(() => undefined), { wholeReplies: true });
 
 afterEach(() => {
   vi.useRealTimers();
@@ -27,7 +29,7 @@ async function outcomeAfter(call: Promise<unknown>, ms: number): Promise<unknown
 }
 
 describe('time limits over a transport that ignores its abort signal', () => {
-  it.each<{ name: string; limit: number; message: string; call: (client: ApiClient) => Promise<unknown> }>([
+  it.each<{ name: string; limit: number; message: string; call: (client: ApiClient) => Promise<unknown>; fetch?: HttpFetch }>([
     {
       name: 'a GET once the session exists',
       limit: 8_000,
@@ -52,9 +54,16 @@ describe('time limits over a transport that ignores its abort signal', () => {
       message: 'تعذر تحميل الملف.',
       call: (client) => client.media('news', 3),
     },
-  ])('ends $name at its limit', async ({ limit, message, call }) => {
+    {
+      name: 'a media download whose reply comes only whole, after its head\'s and its body\'s time',
+      limit: 23_000,
+      message: 'تعذر تحميل الملف.',
+      call: (client) => client.media('news', 3),
+      fetch: deafWhole,
+    },
+  ])('ends $name at its limit', async ({ limit, message, call, fetch = deaf }) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const client = new ApiClient({ endpoint: ENDPOINT, fetch: deaf });
+    const client = new ApiClient({ endpoint: ENDPOINT, fetch });
     client.offline = new OfflineStore(
       () => Promise.resolve(null),
       () => Promise.resolve(),

@@ -17,6 +17,7 @@ import {
   UPLOAD_TIMED_OUT,
 } from './messages';
 import { queryText, type QueryEntries } from './query';
+import { replyWithin, type ReplyLimits } from './reply_limits';
 import { TimeLimitExceeded, withinLimit } from './time_limit';
 import { isJsonMap, readableText, type JsonMap, type JsonValue } from '../shared/json';
 import type { HttpFetch } from '../platform/http';
@@ -141,17 +142,8 @@ export class ApiTransport {
    * hands a reply over only whole gets the body's limit as well. A time-out fails with
    * TimeLimitExceeded and a connection error as the transport raised it: the caller words both.
    */
-  mediaResponse(query: QueryEntries, limits: { headersMs: number; bodyMs: number }): Promise<Response> {
-    const limitMs = this.http.wholeReplies === true ? limits.headersMs + limits.bodyMs : limits.headersMs;
-    return withinLimit(limitMs, (signal) =>
-      this.http(this.route('media', query), {
-        method: 'GET',
-        headers: this.headers(true),
-        redirect: 'manual',
-        signal,
-        timeoutMs: limitMs,
-      }),
-    );
+  mediaResponse(query: QueryEntries, limits: ReplyLimits): Promise<Response> {
+    return replyWithin(this.http, this.route('media', query), { method: 'GET', headers: this.headers(true), redirect: 'manual' }, limits);
   }
 
   /** The data object of a reply, or its failure. */

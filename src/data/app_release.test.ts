@@ -125,8 +125,15 @@ describe('AppRelease.fetch', () => {
     const release = await AppRelease.fetch({ fetch: net.fetch, origin: ORIGIN });
     expect(release.version).toBe('1.14.0');
     expect(net.urls).toEqual(['https://portal.example/downloads/release.json']);
-    expect(net.inits[0]).toMatchObject({ method: 'GET', redirect: 'manual' });
+    // The phone's native connection gets the same limit for its own time-outs.
+    expect(net.inits[0]).toMatchObject({ method: 'GET', redirect: 'manual', timeoutMs: 15_000 });
     expect(net.inits[0]!.signal!.aborted).toBe(true);
+  });
+
+  it('asks nothing of a portal that is not reached over HTTPS', async () => {
+    const net = transport(() => Promise.resolve(json(manifest())));
+    await expect(AppRelease.fetch({ fetch: net.fetch, origin: 'http://portal.example' })).rejects.toMatchObject({ code: 'update_check', message: RELEASE_CHECK_FAILED });
+    expect(net.urls).toEqual([]);
   });
 
   it.each([

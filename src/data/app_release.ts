@@ -4,6 +4,7 @@
 import { builtInEndpoint } from './api';
 import { ApiFailure } from './failures';
 import { isJsonMap, type JsonMap } from '../shared/json';
+import { cappedBody, replyWithin } from './reply_limits';
 import { beforeLimit } from './time_limit';
 import { deviceHttp } from '../platform/device';
 import type { HttpFetch } from '../platform/http';
@@ -70,22 +71,21 @@ export class AppRelease {
   /** GETs the manifest without following redirects, within its time limits and byte cap. */
   static async fetch(options: ReleaseFetchOptions = {}): Promise<AppRelease> {
     const origin = options.origin ?? portalOrigin();
+    // The manifest names the package and its hash for the host to trust: never read in the clear.
+    if (new URL(origin).protocol !== 'https:') throw new ApiFailure('update_check', RELEASE_CHECK_FAILED);
     const transport = options.fetch ?? deviceHttp;
     const controller = new AbortController();
     const abort = (): void => controller.abort();
     try {
-      const response = await beforeLimit(
-        transport(origin + RELEASE_MANIFEST_PATH, {
-          method: 'GET',
-          headers: { Accept: 'application/json' },
-          redirect: 'manual',
-          signal: controller.signal,
-        }),
-        MANIFEST_WAIT_MS,
-        abort,
+      const response = await replyWithin(
+        transport,
+        origin + RELEASE_MANIFEST_PATH,
+        { method: 'GET', headers: { Accept: 'application/json' }, redirect: 'manual' },
+        { headersMs: MANIFEST_WAIT_MS, bodyMs: MANIFEST_WAIT_MS },
+        controller,
       );
       if (response.status !== 200) throw new ApiFailure('update_check', RELEASE_CHECK_FAILED, {}, response.status);
-      const body = await manifestBytes(response, abort);
+      const body = await cappedBody(response, MAX_MANIFEST_BYTES, invalid, (read) => beforeLimit(read, MANIFEST_WAIT_MS, abort));
       const value: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
       if (!isJsonMap(value)) throw invalid();
       return AppRelease.fromJson(value, origin);
@@ -100,34 +100,4 @@ export class AppRelease {
     const build = /^[+-]?\d+$/.test(installedBuild.trim()) ? Number.parseInt(installedBuild.trim(), 10) : 0;
     return build < this.versionCode;
   }
-}
-
-/** The body under the byte cap, waiting at most the limit for each chunk. */
-async function manifestBytes(response: Response, abort: () => void): Promise<Uint8Array> {
-  const reader = response.body?.getReader();
-  if (reader === undefined) {
-    const whole = new Uint8Array(await beforeLimit(response.arrayBuffer(), MANIFEST_WAIT_MS, abort));
-    if (whole.byteLength > MAX_MANIFEST_BYTES) throw invalid();
-    return whole;
-  }
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  try {
-    for (;;) {
-      const { done, value } = await beforeLimit(reader.read(), MANIFEST_WAIT_MS, abort);
-      if (done) break;
-      total += value.byteLength;
-      if (total > MAX_MANIFEST_BYTES) throw invalid();
-      chunks.push(value);
-    }
-  } finally {
-    void reader.cancel().catch(() => undefined);
-  }
-  const body = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return body;
 }

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { catalogueReply, startRecitationCatalogue, type CatalogueFault, type RunningCatalogue } from '../../portal/recitation_catalogue';
-import type { HttpFetch } from '../platform/http';
+import type { HttpFetch, HttpInit } from '../platform/http';
 import { nodeFetchTrusting } from '../platform/http_node';
 import type { JsonMap } from '../shared/json';
 import { QuranLibrary } from './quran';
@@ -150,11 +150,14 @@ describe('the catalogue time limits', () => {
 
   it('ends the wait for the reply head after 20 s, even when the transport ignores the abort', async () => {
     let signal: AbortSignal | undefined;
+    let timeoutMs: number | undefined;
     const deaf: HttpFetch = (_input, init) => {
       signal = init.signal ?? undefined;
+      timeoutMs = init.timeoutMs;
       return new Promise<Response>(() => undefined);
     };
     const pending = fetchCatalogue(deaf, catalogue.address).then(() => null, (error: unknown) => error);
+    expect(timeoutMs).toBe(20_000);
     await vi.advanceTimersByTimeAsync(19_999);
     expect(signal?.aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -201,6 +204,55 @@ describe('the catalogue time limits', () => {
     const pending = fetchCatalogue(stalled, catalogue.address).then(() => null, (error: unknown) => error);
     await vi.advanceTimersByTimeAsync(20_000);
     expect(await pending).toBeInstanceOf(TimeLimitExceeded);
+  });
+});
+
+describe('the catalogue over a transport that hands replies over whole, as the phone\'s does', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Answers each request with the reply given, or never when there is none; a pending request fails once aborted. */
+  function whole(reply: Response | null): { fetch: HttpFetch; inits: HttpInit[] } {
+    const inits: HttpInit[] = [];
+    const send = (_input: string, init: HttpInit): Promise<Response> => {
+      inits.push(init);
+      if (reply !== null) return Promise.resolve(reply);
+      return new Promise<Response>((_, reject) => {
+        init.signal?.addEventListener('abort', () => reject(new DOMException('The request was aborted.', 'AbortError')));
+      });
+    };
+    return { fetch: Object.assign(send, { wholeReplies: true }), inits };
+  }
+
+  /** The stand-in's catalogue reply, padded with spaces to the given size. */
+  function replyOf(bytes: number): Response {
+    const text = JSON.stringify(catalogueReply());
+    return new Response(text + ' '.repeat(bytes - new TextEncoder().encode(text).length), { status: 200 });
+  }
+
+  it('waits for the head and one chunk\'s time, and gives the transport\'s own connection that limit', async () => {
+    const stalled = whole(null);
+    const pending = fetchCatalogue(stalled.fetch, catalogue.address).then(() => null, (error: unknown) => error);
+    expect(stalled.inits[0]!.timeoutMs).toBe(40_000);
+    await vi.advanceTimersByTimeAsync(39_999);
+    expect(stalled.inits[0]!.signal!.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await pending).toBeInstanceOf(TimeLimitExceeded);
+    expect(stalled.inits[0]!.signal!.aborted).toBe(true);
+  });
+
+  it('reads a whole reply of exactly 2,097,152 bytes and refuses one byte more', async () => {
+    const exact = whole(replyOf(2_097_152));
+    expect((await fetchCatalogue(exact.fetch, catalogue.address)).map((reading) => reading.id)).toEqual(moshafIds());
+    const over = whole(replyOf(2_097_153));
+    const error: unknown = await fetchCatalogue(over.fetch, catalogue.address).then(() => null, (reason: unknown) => reason);
+    expect(error).toBeInstanceOf(QuranFormatError);
+    expect((error as Error).message).toBe(TOO_LARGE);
   });
 });
 

@@ -1,70 +1,27 @@
 // The fetch of the public recitation catalogue: one GET without credentials, extra headers or
 // redirects, a reply read as a stream under a hard size cap, and each moshaf of each reciter
 // turned into a catalogue entry. The time limits end the wait themselves, so a transport that
-// ignores the abort signal cannot hold a refresh forever.
+// ignores the abort signal cannot hold a refresh forever. The phone's transport hands the reply
+// over only whole: there the wait for it holds the body's time too, and the cap can be checked
+// only once the body is in memory.
 import type { HttpFetch } from '../platform/http';
 import { isJsonMap, jsonText, type JsonMap, type JsonValue } from '../shared/json';
 import { QuranFormatError } from './quran_errors';
 import { QuranReading } from './quran_reading';
-import { TimeLimitExceeded } from './time_limit';
+import { cappedBody, replyWithin, type ReplyLimits } from './reply_limits';
+import { beforeLimit } from './time_limit';
 import { utf8Text } from './quran_files';
 
 /** The largest reply read, and the size at which a saved catalogue is no longer read back. */
 export const MAX_CATALOGUE_BYTES = 2_097_152;
-const CATALOGUE_HEAD_LIMIT_MS = 20_000;
 const CATALOGUE_CHUNK_LIMIT_MS = 20_000;
+/** 20 s for the head, and as long again for a reply that arrives whole (the phone's transport). */
+const CATALOGUE_LIMITS: ReplyLimits = { headersMs: 20_000, bodyMs: CATALOGUE_CHUNK_LIMIT_MS };
 
 const REFRESH_REFUSED = 'تعذر تحديث فهرس القرّاء';
 const REPLY_TOO_LARGE = 'الفهرس أكبر من الحد المسموح';
 const INVALID_READING = 'بيانات التلاوة غير صالحة';
 const CHAPTER_NUMBER = /^\s*[+-]?\d+\s*$/;
-
-/** The result of `work`, or TimeLimitExceeded after `limitMs`; the controller is aborted then too. */
-async function within<T>(limitMs: number, controller: AbortController, work: Promise<T>): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      // The time-out first: aborting can fail a pending read at once, and the race must not
-      // end with that abort instead.
-      reject(new TimeLimitExceeded());
-      controller.abort();
-    }, limitMs);
-  });
-  // The losing side may still fail later (an aborted request); nobody waits for it then.
-  work.catch(() => undefined);
-  try {
-    return await Promise.race([work, expired]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-/** The whole body, failing once more than the cap has arrived or a chunk takes too long. */
-async function cappedBody(reply: Response, controller: AbortController): Promise<Uint8Array> {
-  if (reply.body === null) return new Uint8Array(0);
-  const reader = reply.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let received = 0;
-  try {
-    for (;;) {
-      const { done, value } = await within(CATALOGUE_CHUNK_LIMIT_MS, controller, reader.read());
-      if (done) break;
-      received += value.byteLength;
-      if (received > MAX_CATALOGUE_BYTES) throw new QuranFormatError(REPLY_TOO_LARGE);
-      chunks.push(value);
-    }
-  } catch (error) {
-    reader.cancel().catch(() => undefined);
-    throw error;
-  }
-  const body = new Uint8Array(received);
-  let offset = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return body;
-}
 
 /** "1, 2,,3," as [1, 2, 3]: blank parts are skipped, any other part that is no number fails. */
 function chapterList(value: JsonValue | undefined): number[] {
@@ -113,20 +70,18 @@ export async function fetchCatalogue(fetch: HttpFetch, address: string): Promise
   // One connection for this refresh: aborting it at the end closes whatever is left open.
   const controller = new AbortController();
   try {
-    const reply = await within(
-      CATALOGUE_HEAD_LIMIT_MS,
+    const reply = await replyWithin(
+      fetch,
+      address,
+      { method: 'GET', redirect: 'manual', credentials: 'omit', referrerPolicy: 'no-referrer' },
+      CATALOGUE_LIMITS,
       controller,
-      fetch(address, {
-        method: 'GET',
-        redirect: 'manual',
-        credentials: 'omit',
-        referrerPolicy: 'no-referrer',
-        signal: controller.signal,
-      }),
     );
     // A redirect is not followed: in a browser it arrives as an opaque reply of status 0.
     if (reply.status !== 200) throw new QuranFormatError(REFRESH_REFUSED);
-    const body = await cappedBody(reply, controller);
+    const body = await cappedBody(reply, MAX_CATALOGUE_BYTES, () => new QuranFormatError(REPLY_TOO_LARGE), (read) =>
+      beforeLimit(read, CATALOGUE_CHUNK_LIMIT_MS, () => controller.abort()),
+    );
     return QuranReading.parse(catalogueEntries(JSON.parse(utf8Text(body))));
   } finally {
     controller.abort();

@@ -45,6 +45,8 @@ describe('QuranReading.safeAudioUri', () => {
     ['another port', 'https://server8.mp3quran.net:8443/afs/'],
     ['user information', 'https://guest@server8.mp3quran.net/afs/'],
     ['user and password', 'https://guest:secret@server8.mp3quran.net/afs/'],
+    ['empty user information that the parser reports as none', 'https://:@server8.mp3quran.net/afs/'],
+    ['a bare "@" before the host', 'https://@server8.mp3quran.net/afs/'],
     ['a query', 'https://server8.mp3quran.net/afs/?x=1'],
     ['an empty query', 'https://server8.mp3quran.net/afs/?'],
     ['a fragment', 'https://server8.mp3quran.net/afs/#top'],

@@ -29,6 +29,8 @@ function parsedAddress(text: string): URL | null {
 
 const DOT_DOT_SEGMENT = /^(?:\.|%2e){2}$/i;
 const WRITTEN_SCHEME = /^https:\/\//i;
+/** An "@" before the first "/" after the scheme ("?", "#" and "\" are refused on their own). */
+const WRITTEN_USER_INFORMATION = /^https:\/\/[^/]*@/i;
 
 /** A character that the address parser drops or rewrites (controls, spaces, "\"), or a query or fragment mark. */
 function isRewrittenByParser(code: number): boolean {
@@ -38,12 +40,13 @@ function isRewrittenByParser(code: number): boolean {
 /**
  * The checks that only the written text can answer: the address parser strips tabs and line
  * breaks, trims spaces, reads "\" as "/", resolves ".." and "%2e%2e", drops an empty "?" or
- * "#", and reads "https:host" as "https://host", so the parsed address can look safe when the
- * text is not.
+ * "#", reads "https:host" as "https://host" and reports empty user information (":@") as
+ * none, so the parsed address can look safe when the text is not.
  */
 function safeAddressText(text: string): boolean {
   if (!WRITTEN_SCHEME.test(text)) return false;
   for (let at = 0; at < text.length; at += 1) if (isRewrittenByParser(text.charCodeAt(at))) return false;
+  if (WRITTEN_USER_INFORMATION.test(text)) return false;
   return !text.split('/').some((segment) => DOT_DOT_SEGMENT.test(segment));
 }
 

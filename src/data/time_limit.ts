@@ -12,31 +12,25 @@ export class TimeLimitExceeded extends Error {}
  */
 export async function withinLimit<T>(limitMs: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const controller = new AbortController();
-  const running = work(controller.signal);
-  // Past the limit its failure is nobody's: it must not surface as an unhandled rejection.
-  running.catch(() => undefined);
-  try {
-    return await beforeLimit(running, limitMs, () => controller.abort());
-  } catch (error) {
-    // Work that fails on its own abort, just before the limit's timer, ran out of time all the same.
-    if (controller.signal.aborted) throw new TimeLimitExceeded();
-    throw error;
-  }
+  return beforeLimit(work(controller.signal), limitMs, () => controller.abort());
 }
 
 /**
  * Waits for work at most the limit, then fails with TimeLimitExceeded on its own, also when the
- * work ignores its abort signal; `onLimit` runs first, to abort what is still running.
+ * work ignores its abort signal; `onLimit` runs then, to abort what is still running.
  */
 export async function beforeLimit<T>(work: Promise<T>, limitMs: number, onLimit: () => void = () => undefined): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
-      onLimit();
+      // The time-out first: aborting can fail the work at once (the phone's transport does), and
+      // the wait must end with the time-out, not with that abort.
       reject(new TimeLimitExceeded());
+      onLimit();
     }, limitMs);
   });
   try {
+    // The race takes the losing side's late failure too: it never surfaces as unhandled.
     return await Promise.race([work, limit]);
   } finally {
     clearTimeout(timer);

@@ -128,6 +128,21 @@ describe('the phone transport', () => {
       failure: { code: 'unavailable', message: 'الخدمة غير متاحة حالياً. حاول بعد قليل.', status: 503 },
     },
     {
+      // A fatal error after the JSON header: the plugin hands over the text it could not parse.
+      name: 'a server error under a JSON type that does not parse',
+      status: 500,
+      data: '{"error":<br /><b>Fatal error</b>',
+      headers: json,
+      failure: { code: 'unavailable', message: 'الخدمة غير متاحة حالياً. حاول بعد قليل.', status: 500 },
+    },
+    {
+      name: 'an empty server error under a JSON type',
+      status: 502,
+      data: '',
+      headers: json,
+      failure: { code: 'unavailable', message: 'الخدمة غير متاحة حالياً. حاول بعد قليل.', status: 502 },
+    },
+    {
       name: 'a JSON list',
       status: 200,
       data: [1, 2],

@@ -89,16 +89,18 @@ function replyHeaders(native: HttpResponse['headers'] | undefined): Headers {
  */
 function bodyBytes(reply: HttpResponse, contentType: string): Uint8Array {
   const data: unknown = reply.data;
-  if (contentType.includes('application/json') || typeof data !== 'string') {
-    try {
-      return utf8.encode(JSON.stringify(data) ?? '');
-    } catch {
-      // A value the WebView cannot write back (nested too deep): the reply cannot be read.
-      return new Uint8Array(0);
-    }
+  if (typeof data === 'string') {
+    // Under a JSON type a text is what the plugin could not parse (a broken or empty body), so
+    // it goes on as the server sent it and is decoded as in the browser, its status kept.
+    if (contentType.includes('application/json') || reply.status >= 400) return utf8.encode(data);
+    return base64Decode(data.replace(/\s/g, ''));
   }
-  if (reply.status >= 400) return utf8.encode(data);
-  return base64Decode(data.replace(/\s/g, ''));
+  try {
+    return utf8.encode(JSON.stringify(data) ?? '');
+  } catch {
+    // A value the WebView cannot write back (nested too deep): the reply cannot be read.
+    return new Uint8Array(0);
+  }
 }
 
 function responseOf(reply: HttpResponse): Response {

@@ -2,23 +2,20 @@
 // the values this build was made with in a browser.
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
+import { SharedPending } from '../shared/shared_pending';
 
 export interface PackageInfo {
   version: string;
   buildNumber: string;
 }
 
-let asked: Promise<PackageInfo> | null = null;
+const asked = new SharedPending<PackageInfo>(() =>
+  Capacitor.isNativePlatform()
+    ? App.getInfo().then((info) => ({ version: info.version, buildNumber: info.build }))
+    : Promise.resolve({ version: __APP_VERSION__, buildNumber: __APP_BUILD_NUMBER__ }),
+);
 
 /** Asked once per run; a failure is asked again next time. */
 export function packageInfo(): Promise<PackageInfo> {
-  asked ??= (
-    Capacitor.isNativePlatform()
-      ? App.getInfo().then((info) => ({ version: info.version, buildNumber: info.build }))
-      : Promise.resolve({ version: __APP_VERSION__, buildNumber: __APP_BUILD_NUMBER__ })
-  ).catch((error: unknown) => {
-    asked = null;
-    throw error;
-  });
-  return asked;
+  return asked.get();
 }

@@ -23,10 +23,11 @@ import { openAppInfoPage, openNotificationsPage, openOfflinePage, openQuranPage 
 import type { RootServices } from './root_services';
 
 // Each first screen loads when it is chosen: a start shows either the sign-in page or the shell
-// (and rarely the forced password change), never more than one of them.
-const LoginPage = lazyPage(() => import('../auth/LoginPage').then((module) => module.LoginPage));
-const ForcedPasswordPage = lazyPage(() => import('../auth/PasswordPage').then((module) => module.PasswordPage));
-const FamilyShell = lazyPage(() => import('./FamilyShell').then((module) => module.FamilyShell));
+// (and rarely the forced password change), never more than one of them. The splash stays while
+// it loads, so a start goes from the splash straight to its first screen.
+const LoginPage = lazyPage(() => import('../auth/LoginPage').then((module) => module.LoginPage), SplashScreen);
+const ForcedPasswordPage = lazyPage(() => import('../auth/PasswordPage').then((module) => module.PasswordPage), SplashScreen);
+const FamilyShell = lazyPage(() => import('./FamilyShell').then((module) => module.FamilyShell), SplashScreen);
 
 // The family's theme with MUI's own texts (close buttons, pages of a list, …) in Arabic.
 const appTheme = createTheme(familyTheme, arSA);

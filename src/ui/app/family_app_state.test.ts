@@ -226,6 +226,15 @@ describe('the application root', () => {
     expect(lock.dispose).toHaveBeenCalled();
   });
 
+  it('the push service catches up with a sign-in restored before the root started', () => {
+    const push = new FakePush();
+    const { state } = world({ push: () => push });
+    state.start();
+    expect(push.refresh).toHaveBeenCalledTimes(1);
+    expect(push.refresh).toHaveBeenCalledWith();
+    state.dispose();
+  });
+
   it('a tap on a notification opens the inbox only while signed in', () => {
     const push = new FakePush();
     const { session, state, opened } = world({ push: () => push });

@@ -112,6 +112,8 @@ export class FamilyAppState<S extends RootSession> extends ChangeNotifier {
       push.onOpen = () => this.notificationOpened();
       push.onMessage = (text) => this.messageArrived(text);
       this.push = push;
+      // A sign-in restored before the root was on screen told nobody: the service catches up.
+      void push.refresh().catch(() => undefined);
     }
     this.stops.push(session.addListener(() => this.changed()));
     // The session may have finished restoring before the root was on screen.

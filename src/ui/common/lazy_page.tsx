@@ -8,15 +8,18 @@ import Typography from '@mui/material/Typography';
 
 export const PAGE_LOAD_FAILED = 'تعذر فتح الصفحة. تحقق من الاتصال وحاول مجدداً.';
 
-/** A component whose module is imported when it is first drawn; `load` gives the component. */
-export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+/**
+ * A component whose module is imported when it is first drawn; `load` gives the component.
+ * `Loading` is drawn meanwhile (a spinner unless given).
+ */
+export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>, Loading: ComponentType = PageSpinner): ComponentType<P> {
   const attempt = () => lazy(async () => ({ default: await load() }));
   function LazyPage(props: P) {
     // A new attempt after a failure: React keeps a lazy component's failed load for good.
     const [Loaded, setLoaded] = useState(() => attempt());
     return (
       <LoadBoundary retry={() => setLoaded(() => attempt())}>
-        <Suspense fallback={<PageSpinner />}>
+        <Suspense fallback={<Loading />}>
           <Loaded {...props} />
         </Suspense>
       </LoadBoundary>

@@ -84,7 +84,7 @@ export function GenealogyCanvas({ nodes, edges, focusId, onTap }: GenealogyCanva
   const focusCard = useMemo(() => cards.ids.indexOf(focusId), [cards, focusId]);
 
   const [view] = useState(() => new GenealogyView());
-  const [shown, setShown] = useState<CardsShown>({ mode: 'cards', cards: [] });
+  const [shown, setShown] = useState<CardsShown>({ mode: 'cards', cards: [], index });
   const [scene] = useState(() => new GenealogyScene(view, setShown));
   const viewRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -93,7 +93,6 @@ export function GenealogyCanvas({ nodes, edges, focusId, onTap }: GenealogyCanva
   const onTapRef = useRef(onTap);
   useEffect(() => {
     onTapRef.current = onTap;
-    rowsRef.current = cards.rows;
   });
   // The panel shows what a tap leads to, and its own messages.
   const tapNode = useCallback((node: JsonMap) => void onTapRef.current(node).catch(() => undefined), []);
@@ -124,10 +123,12 @@ export function GenealogyCanvas({ nodes, edges, focusId, onTap }: GenealogyCanva
   }, [view, scene, tapNode]);
 
   useLayoutEffect(() => {
+    // A tap on a painted card is looked up in these rows: they change together with the scene's index.
+    rowsRef.current = cards.rows;
     scene.setContent({ branches, index, focusCard });
     view.setContent(layout, edges, focusId);
     scene.draw();
-  }, [scene, view, branches, index, focusCard, layout, edges, focusId]);
+  }, [scene, view, cards, branches, index, focusCard, layout, edges, focusId]);
 
   // Focus moved by the keyboard to a card out of view brings the card into view; the view itself never scrolls.
   const onCardFocus = useCallback(
@@ -142,7 +143,9 @@ export function GenealogyCanvas({ nodes, edges, focusId, onTap }: GenealogyCanva
     [view],
   );
 
-  const shownCards = shown.mode === 'cards' ? shown.cards : [];
+  // Cards chosen for another layout are dropped, never looked up in this one: the effect above
+  // has the scene choose for this layout before the browser paints, so no frame lacks them.
+  const shownCards = shown.mode === 'cards' && shown.index === index ? shown.cards : [];
   const rendered = focusCard >= 0 && !shownCards.includes(focusCard) ? [...shownCards, focusCard] : shownCards;
   const band = labelBandHeight(textScale);
   return (

@@ -26,6 +26,10 @@ describe('personCardText', () => {
     ['a parent', { name: 'خالد', level: '-1' }, false, false, 1, 'الوالدان', 'الوالدان', 'خالد، الوالدان، 1 من الأبناء'],
     ['a relative of the root generation', { name: 'سارة', level: 0 }, false, false, 0, 'من العائلة', 'من العائلة', 'سارة، من العائلة'],
     ['a level that does not parse', { name: 'سارة', level: '1.5' }, false, false, 0, 'من العائلة', 'من العائلة', 'سارة، من العائلة'],
+    ['a level with blanks around it', { name: 'ريم', level: ' 2 ' }, false, false, 0, 'جيل الأحفاد', 'جيل الأحفاد', 'ريم، جيل الأحفاد'],
+    ['a level with a plus sign', { name: 'ريم', level: '+2' }, false, false, 0, 'جيل الأحفاد', 'جيل الأحفاد', 'ريم، جيل الأحفاد'],
+    ['a level in hexadecimal', { name: 'ريم', level: '0x3' }, false, false, 0, 'جيل أبناء الأحفاد', 'جيل أبناء الأحفاد', 'ريم، جيل أبناء الأحفاد'],
+    ['a level past the 64-bit range', { name: 'ريم', level: '9223372036854775808' }, false, false, 0, 'من العائلة', 'من العائلة', 'ريم، من العائلة'],
     ['a far descendant', { name: 'علي', level: 5 }, false, false, 0, 'الجيل 5', 'الجيل 5', 'علي، الجيل 5'],
   ])('for %s', (_, node, focus, wife, children, subtitle, secondLine, label) => {
     expect(personCardText(node, focus, wife, children)).toMatchObject({ subtitle, secondLine, label });

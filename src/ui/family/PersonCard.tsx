@@ -3,8 +3,7 @@
 import { memo } from 'react';
 import { styled } from '@mui/material/styles';
 import type { JsonMap } from '../../shared/json';
-import { integerOf } from '../../shared/json';
-import { textOf } from '../common/readers';
+import { idOf, textOf } from '../common/readers';
 
 /** The Arabic name of a generation relative to the graph's root. */
 export function generationLabel(level: number): string {
@@ -41,7 +40,7 @@ export interface PersonCardText {
 
 export function personCardText(node: JsonMap, focus: boolean, wife: boolean, childCount: number): PersonCardText {
   const name = textOf(node.name);
-  const level = integerOf(node.level);
+  const level = idOf(node.level);
   const subtitle = focus ? 'محور العرض' : wife ? 'الزوجة' : level !== 0 ? generationLabel(level) : 'من العائلة';
   const children = `${childCount} من الأبناء`;
   const first = graphemes.segment(name.trim())[Symbol.iterator]().next();

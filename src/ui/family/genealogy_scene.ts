@@ -17,6 +17,8 @@ const CARD_BORDER = '#D3C2AA';
 export interface CardsShown {
   readonly mode: 'cards' | 'shapes';
   readonly cards: readonly number[];
+  /** The index the card numbers count in: they mean nothing in another one. */
+  readonly index: CardIndex;
 }
 
 export interface SceneContent {
@@ -132,7 +134,7 @@ export class GenealogyScene {
   /** Hands over a new set of cards for the page when the view left what the last set covered. */
   private choose(mode: CardsShown['mode'], content: SceneContent, visible: Rect, scale: number): void {
     if (mode === 'shapes') {
-      if (this.mode !== 'shapes') this.onShown({ mode, cards: [] });
+      if (this.mode !== 'shapes') this.onShown({ mode, cards: [], index: content.index });
       this.mode = mode;
       this.covered = null;
       return;
@@ -149,6 +151,6 @@ export class GenealogyScene {
     // In reading order for the keyboard and screen readers: row by row, right to left.
     const { left, top } = content.index;
     cards.sort((a, b) => top[a]! - top[b]! || left[b]! - left[a]!);
-    this.onShown({ mode, cards });
+    this.onShown({ mode, cards, index: content.index });
   }
 }
